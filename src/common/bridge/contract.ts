@@ -1,0 +1,172 @@
+/**
+ * The one contract of the page–host bridge: every request a page may make,
+ * every message a page may send and every message the host may send to a page.
+ * Host and pages both import it, so a channel or payload change breaks the
+ * build on both sides at once.
+ */
+import type { AlertItem } from '../alert.js';
+import type { TgReply, TgRequest } from '../tg.js';
+
+export type PageKind = 'main' | 'card' | 'update';
+
+export interface ErrorReply {
+  error: string;
+}
+export interface TgErrorReply extends ErrorReply {
+  code: -1;
+}
+export const SESSION_LOST_TEXT = '登录状态已失效';
+export interface SessionLostReply {
+  session: true;
+  error: typeof SESSION_LOST_TEXT;
+}
+export interface OkReply {
+  ok: true;
+}
+
+/** A request for a `yx`, `zdl` or `cpc` operation: its name plus its arguments as further fields. */
+export interface BackendOpRequest {
+  action?: string;
+  [field: string]: unknown;
+}
+
+/** What the host returns for a backend operation: the connector's own result or one of the wrappers. */
+export type ConnectorReply =
+  | { ok: true; data: unknown }
+  | { ok: boolean }
+  | ErrorReply
+  | SessionLostReply
+  | Record<string, unknown>
+  | unknown;
+
+export interface CloudSyncReply {
+  status: number;
+  json: unknown;
+}
+export interface CloudEventReply {
+  ok: boolean;
+  queued: boolean;
+}
+export type SilentUpdateReply =
+  | { ok: false }
+  | { ok: true; has: boolean; version: string; build: number; current: string; notes: string };
+
+/** The version record of the cloud as the update dialog shows it. */
+export interface UpdateInfo {
+  url: string;
+  build: number;
+  version: string;
+  notes: string;
+  current: string;
+}
+
+/** Requests (send one payload, wait for one reply), per page. `void` means no payload. */
+export interface RequestTable {
+  main: {
+    tg: { payload: TgRequest; reply: TgReply | TgErrorReply };
+    yx: { payload: BackendOpRequest; reply: ConnectorReply };
+    zdl: { payload: BackendOpRequest; reply: ConnectorReply };
+    cpc: { payload: BackendOpRequest; reply: ConnectorReply };
+    alert: { payload: AlertItem; reply: OkReply | ErrorReply };
+    version: { payload: void; reply: { version: string } };
+    'open-url': { payload: string; reply: OkReply | ErrorReply };
+    'cloud-sync': { payload: Record<string, unknown>; reply: CloudSyncReply | ErrorReply };
+    'cloud-event': { payload: Record<string, unknown>; reply: CloudEventReply };
+    'update-check': { payload: boolean; reply: Record<string, unknown> };
+    'update-check-silent': { payload: void; reply: SilentUpdateReply };
+  };
+  card: {
+    'card-settings': { payload: void; reply: string };
+  };
+  update: Record<never, never>;
+}
+
+/** One-way messages from a page to the host. */
+export interface PageMessageTable {
+  main: Record<never, never>;
+  card: {
+    'card-close': string;
+    'card-click': void;
+    'card-height': number;
+  };
+  update: {
+    'update-answer': string;
+  };
+}
+
+/** One-way messages from the host to a page. */
+export interface HostMessageTable {
+  main: Record<never, never>;
+  card: {
+    'card-alert': AlertItem;
+  };
+  update: {
+    'update-info': UpdateInfo;
+    'update-status': string;
+    'update-failure': string;
+  };
+}
+
+export type RequestChannel<K extends PageKind> = keyof RequestTable[K] & string;
+export type PageMessageChannel<K extends PageKind> = keyof PageMessageTable[K] & string;
+export type HostMessageChannel<K extends PageKind> = keyof HostMessageTable[K] & string;
+
+type Entry<K extends PageKind, C extends RequestChannel<K>> = RequestTable[K][C] extends { payload: infer P; reply: infer R }
+  ? { payload: P; reply: R }
+  : never;
+export type RequestPayload<K extends PageKind, C extends RequestChannel<K>> = Entry<K, C>['payload'];
+export type RequestReply<K extends PageKind, C extends RequestChannel<K>> = Entry<K, C>['reply'];
+export type PageMessagePayload<K extends PageKind, C extends PageMessageChannel<K>> = PageMessageTable[K][C];
+export type HostMessagePayload<K extends PageKind, C extends HostMessageChannel<K>> = HostMessageTable[K][C];
+
+/** Argument list of a call: none for a `void` payload. */
+export type PayloadArgs<P> = [P] extends [void] ? [] : [P];
+
+type ChannelSet<T> = { readonly [C in keyof T]: true };
+function names<T>(set: ChannelSet<T>): readonly (keyof T & string)[] {
+  return Object.keys(set) as (keyof T & string)[];
+}
+
+/**
+ * The channels each page may use, as runtime lists for the preloads and the
+ * host's sender check. The mapped types make a channel missing here a type error.
+ */
+export const PAGE_CHANNELS = {
+  main: {
+    requests: names<RequestTable['main']>({
+      tg: true,
+      yx: true,
+      zdl: true,
+      cpc: true,
+      alert: true,
+      version: true,
+      'open-url': true,
+      'cloud-sync': true,
+      'cloud-event': true,
+      'update-check': true,
+      'update-check-silent': true,
+    }),
+    messages: names<PageMessageTable['main']>({}),
+    events: names<HostMessageTable['main']>({}),
+  },
+  card: {
+    requests: names<RequestTable['card']>({ 'card-settings': true }),
+    messages: names<PageMessageTable['card']>({ 'card-close': true, 'card-click': true, 'card-height': true }),
+    events: names<HostMessageTable['card']>({ 'card-alert': true }),
+  },
+  update: {
+    requests: names<RequestTable['update']>({}),
+    messages: names<PageMessageTable['update']>({ 'update-answer': true }),
+    events: names<HostMessageTable['update']>({ 'update-info': true, 'update-status': true, 'update-failure': true }),
+  },
+} as const satisfies Record<PageKind, { requests: readonly string[]; messages: readonly string[]; events: readonly string[] }>;
+
+/** The object each page finds as `window.bridge`: exactly its own part of the bridge. */
+export interface PageBridge<K extends PageKind> {
+  invoke<C extends RequestChannel<K>>(channel: C, ...args: PayloadArgs<RequestPayload<K, C>>): Promise<RequestReply<K, C>>;
+  send<C extends PageMessageChannel<K>>(channel: C, ...args: PayloadArgs<PageMessagePayload<K, C>>): void;
+  on<C extends HostMessageChannel<K>>(channel: C, listener: (payload: HostMessagePayload<K, C>) => void): () => void;
+}
+
+/** The global name under which a page finds its bridge. */
+export const BRIDGE_GLOBAL = 'bridge';

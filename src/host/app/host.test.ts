@@ -1,0 +1,117 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { silentLogger } from '../log/logger.js';
+import { createFakePlatform, type FakePlatformOptions } from '../platform/fake/fake-platform.js';
+import { sampleConfig } from '../testing/sample-config.js';
+import { startHost } from './host.js';
+
+async function started(options: FakePlatformOptions = {}) {
+  const programDir = mkdtempSync(join(tmpdir(), 'vd-host-'));
+  writeFileSync(join(programDir, 'build.json'), '{"build":22}');
+  const platform = createFakePlatform({ programDir, ...options });
+  const host = startHost({ platform, config: sampleConfig(), log: silentLogger });
+  platform.fireReady();
+  await host.ready;
+  const main = platform.mainWindow()!;
+  main.emit('ready-to-show');
+  return { platform, host, main, tray: platform.trays[0] };
+}
+
+describe('host start-up', () => {
+  it('opens one hidden main window with the right frame and shows it at its first paint', async () => {
+    const platform = createFakePlatform();
+    const host = startHost({ platform, config: sampleConfig(), log: silentLogger });
+    expect(platform.created).toHaveLength(0); // windows wait for the platform
+    platform.fireReady();
+    await host.ready;
+    const main = platform.mainWindow()!;
+    expect(platform.created).toHaveLength(1);
+    expect(main.options).toMatchObject({
+      width: 1200,
+      height: 760,
+      minWidth: 1000,
+      minHeight: 640,
+      title: 'Vendaro助手',
+      hideMenuBar: true,
+      titleBarOverlay: { color: '#4a97f5', symbolColor: '#ffffff', height: 56 },
+    });
+    expect(main.loaded).toBe(true);
+    expect(main.visible).toBe(false);
+    main.emit('ready-to-show');
+    expect(main.visible).toBe(true);
+    expect(platform.record).toMatchObject({ appUserModelId: 'com.marlix.promote', keepRunning: true });
+  });
+
+  it('computes the version from the program folder', async () => {
+    const { host } = await started();
+    expect(host.version).toBe('V1.22');
+  });
+
+  it('puts up the tray with its tooltip and menu, from tray.png in the program folder', async () => {
+    const { platform, tray } = await started();
+    expect(platform.record.trayImage).toBe(join(platform.paths.programDir, 'tray.png'));
+    expect(tray!.tooltip).toBe('Vendaro助手（多后台）');
+    expect(tray!.menu.map((i) => i.label)).toEqual(['显示主界面', '退出']);
+  });
+
+  it('hides instead of closing or minimising, so the system keeps running in the tray', async () => {
+    const { platform, main } = await started();
+    main.close();
+    expect(main.destroyed).toBe(false);
+    expect(main.visible).toBe(false);
+    main.show();
+    main.emit('minimize');
+    expect(main.visible).toBe(false);
+    expect(platform.record.quitRequested).toBe(0);
+  });
+
+  it('toggles the main window on tray clicks and shows it with the focus from the menu', async () => {
+    const { main, tray } = await started();
+    tray!.click();
+    expect(main.visible).toBe(false);
+    tray!.click();
+    expect(main.visible && main.focused).toBe(true);
+    main.hide();
+    main.minimized = true;
+    tray!.choose('显示主界面');
+    expect(main).toMatchObject({ visible: true, focused: true, minimized: false });
+  });
+
+  it('quits for real only through the tray', async () => {
+    const { platform, main, tray } = await started();
+    tray!.choose('退出');
+    expect(platform.record.quitRequested).toBe(1);
+    expect(main.destroyed).toBe(true);
+    expect(tray!.destroyed).toBe(true);
+  });
+
+  it('brings the hidden window to the front on a second start', async () => {
+    const { platform, main } = await started();
+    main.hide();
+    main.minimized = true;
+    platform.fireSecondInstance();
+    expect(main).toMatchObject({ visible: true, focused: true, minimized: false });
+  });
+
+  it.each<[string, FakePlatformOptions]>([
+    ['the lock is refused', { lock: false }],
+    ['asking for the lock fails', { lock: 'throws' }],
+    ['the tray image is missing', { noTrayImage: true }],
+  ])('runs on as a full copy when %s', async (_name, options) => {
+    const { platform, main } = await started(options);
+    expect(main.visible).toBe(true);
+    await expect(platform.request(main.sender(), 'version')).resolves.toEqual({ version: 'V1.22' });
+  });
+
+  it('hands lower-case web links of new-window requests to the browser and ignores the rest', async () => {
+    const { platform, main } = await started();
+    main.emit('open-window', 'https://tg.example/console');
+    main.emit('open-window', 'HTTPS://tg.example/console');
+    main.emit('open-window', 'file:///etc/passwd');
+    await Promise.resolve();
+    expect(platform.opened).toEqual(['https://tg.example/console']);
+    expect(platform.created).toHaveLength(1);
+  });
+});

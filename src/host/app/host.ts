@@ -1,0 +1,117 @@
+/**
+ * Host start-up: the one privileged process. It computes the version, keeps
+ * the system to one copy where it can, answers the pages, opens the main
+ * window and the tray, and ends only through the tray's "退出".
+ */
+import { consoleLogger } from '../log/logger.js';
+import { createBackendServices, type BackendServices } from '../backends/connectors.js';
+import { createBridgeRouter } from '../bridge/router.js';
+import { createUpstreamGate } from '../gate/upstream-gate.js';
+import { openWebAddress } from '../open-url/open-url.js';
+import type { HostWindow, Platform } from '../platform/ports.js';
+import { computeVersion } from '../version/version.js';
+import { createMainWindow, type MainWindowControl } from './main-window.js';
+import { readMainPageSettings } from './page-settings.js';
+import {
+  unavailableAlerts,
+  unavailableCloud,
+  unavailableUpdates,
+  type AlertService,
+  type CloudService,
+  type UpdateService,
+} from './services.js';
+import { createTrayIcon } from './tray.js';
+import type { Host, HostOptions } from './types.js';
+
+export const APP_USER_MODEL_ID = 'com.marlix.promote';
+
+export interface HostParts {
+  backends?: BackendServices;
+  alerts?: AlertService;
+  cloud?: CloudService;
+  updates?: UpdateService;
+}
+
+export function startHost(options: HostOptions, parts: HostParts = {}): Host {
+  const { platform, config } = options;
+  const log = options.log ?? consoleLogger();
+  let quitting = false;
+  let main: MainWindowControl | null = null;
+
+  // 1. The version text, once.
+  const version = computeVersion(platform.paths.programDir);
+  log.info('starting', { version });
+
+  // 2-3. The taskbar probe and the watcher's stop on quit belong to the card placement.
+
+  // 4. One copy where the system allows it; a refused lock does not stop this copy.
+  let holdsLock = true;
+  try {
+    holdsLock = platform.instance.requestLock();
+  } catch (err) {
+    log.warn('single-instance lock failed; running as the only copy', { failure: String(err) });
+  }
+  if (holdsLock) platform.instance.onSecondInstance(() => main?.bringToFront());
+  else log.info('another copy holds the single-instance lock; running as a full copy');
+
+  // 5. The gate in front of every connector operation, then the bridge.
+  const gate = createUpstreamGate();
+  const backends = parts.backends ?? createBackendServices(config, gate.upGate);
+  const alerts = parts.alerts ?? unavailableAlerts;
+  const cloud = parts.cloud ?? unavailableCloud;
+  const updates = parts.updates ?? unavailableUpdates;
+
+  const router = createBridgeRouter({
+    isOwnPage: (url, page) => platform.bridge.isOwnPage(url, page),
+    log,
+    requests: {
+      main: {
+        tg: (request) => backends.tg(request),
+        yx: (request) => backends.yx(request),
+        zdl: (request) => backends.zdl(request),
+        cpc: (request) => backends.cpc(request),
+        alert: (item) => alerts.enqueue(item),
+        version: () => ({ version }),
+        'open-url': (address) => openWebAddress(platform.shell, address),
+        'cloud-sync': (record) => cloud.sync(record),
+        'cloud-event': (record) => cloud.event(record),
+        'update-check': (manual) => updates.check(manual),
+        'update-check-silent': () => updates.checkSilent(),
+      },
+      card: {
+        'card-settings': () => readMainPageSettings(main?.window ?? null),
+      },
+      update: {},
+    },
+    messages: { main: {}, card: {}, update: {} },
+  });
+  platform.bridge.handleRequests(router.onRequest);
+  platform.bridge.handleMessages(router.onMessage);
+
+  // 6. The cloud backlog and update timers arrive with the cloud link.
+
+  const quit = () => {
+    quitting = true;
+    log.info('quitting');
+    platform.app.quit();
+  };
+
+  const ready = platform.app.whenReady().then(() => {
+    platform.app.setAppUserModelId(APP_USER_MODEL_ID); // 7
+    main = createMainWindow(platform, () => quitting); // 8
+    // 9-10. The full-screen watcher and the heartbeat start here once they land.
+    const tray = createTrayIcon(platform, main, quit); // 11
+    if (!tray) log.warn('tray image missing or empty; running without a tray icon');
+    platform.app.onWillQuit(() => tray?.destroy());
+    platform.app.keepRunningWhenAllWindowsClosed(); // 12
+    log.info('ready');
+  });
+
+  return {
+    version,
+    ready,
+    mainWindow: (): HostWindow | null => main?.window ?? null,
+    showMainWindow: () => main?.bringToFront(),
+    quit,
+  };
+}

@@ -1,0 +1,22 @@
+import type { SystemConfig } from '../config/system-config.js';
+import type { Logger } from '../log/logger.js';
+import type { HostWindow, Platform } from '../platform/ports.js';
+
+export interface HostOptions {
+  platform: Platform;
+  config: SystemConfig;
+  log?: Logger;
+}
+
+/** A running host, as its entry point and tests see it. */
+export interface Host {
+  /** The version text, computed once at start. */
+  readonly version: string;
+  /** Resolves when the main window has been created and the tray is up. */
+  readonly ready: Promise<void>;
+  mainWindow(): HostWindow | null;
+  /** Shows the main window and gives it the focus. */
+  showMainWindow(): void;
+  /** The tray's "退出": set the quitting flag and end the application. */
+  quit(): void;
+}

@@ -1,0 +1,66 @@
+/**
+ * The system's own settings (backend addresses, app ids and keys, the cloud
+ * service), read from one JSON file at start. Nothing of this lives in code.
+ */
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+
+const httpAddress = z
+  .string()
+  .regex(/^https?:\/\/[^\s/]+(\/[^\s]*)?$/, 'must be an http(s) address')
+  .refine((s) => !s.endsWith('/'), 'must not end with "/"');
+
+const secret = z.string().min(1, 'must not be empty');
+
+export const systemConfigSchema = z
+  .object({
+    tg: z.object({ apiBase: httpAddress, appId: secret, appKey: secret }).strict(),
+    yx: z.object({ consoleBase: httpAddress, passwordKey: secret }).strict(),
+    zdl: z.object({ siteBase: httpAddress }).strict(),
+    cpc: z.object({ siteBase: httpAddress }).strict(),
+    /** The web console of each backend, opened by "↗ 打开后台". */
+    backendUrls: z.object({ tg: httpAddress, yx: httpAddress, zdl: httpAddress, cpc: httpAddress }).strict(),
+    cloud: z.object({ baseUrl: httpAddress, accessKey: secret }).strict(),
+  })
+  .strict();
+
+export type SystemConfig = z.infer<typeof systemConfigSchema>;
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** Checks a parsed configuration; the error names every wrong field, never a value. */
+export function parseSystemConfig(value: unknown, source = 'configuration'): SystemConfig {
+  const result = systemConfigSchema.safeParse(value);
+  if (result.success) return result.data;
+  const problems = result.error.issues.map((issue) => `  - ${issue.path.join('.') || '(root)'}: ${issue.message}`);
+  throw new ConfigError(`${source} is invalid:\n${problems.join('\n')}`);
+}
+
+export function loadSystemConfig(file: string): SystemConfig {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new ConfigError(`cannot read the configuration file ${file}${code ? ` (${code})` : ''}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    throw new ConfigError(`the configuration file ${file} is not valid JSON`);
+  }
+  return parseSystemConfig(parsed, `the configuration file ${file}`);
+}
+
+/** Where the configuration file is named: `--config=FILE` / `--config FILE`, else VENDARO_CONFIG. */
+export function configPathFrom(argv: readonly string[], env: NodeJS.ProcessEnv): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg.startsWith('--config=')) return arg.slice('--config='.length);
+    if (arg === '--config' && argv[i + 1]) return argv[i + 1];
+  }
+  return env['VENDARO_CONFIG'] || undefined;
+}

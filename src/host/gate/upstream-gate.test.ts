@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUpstreamGate, gateOperations, isRateLimitFailure, UP_GAP_BASE } from './upstream-gate.js';
+
+const REFUSED_WAITING = '上游接口限流保护中，请稍后再试';
+
+/** Records when each operation started, relative to the test's start. */
+function recorder() {
+  const t0 = Date.now();
+  const starts: number[] = [];
+  const op =
+    <T>(result: T, fail?: string, tookMs = 0) =>
+    async () => {
+      starts.push(Date.now() - t0);
+      if (tookMs) await new Promise((r) => setTimeout(r, tookMs));
+      if (fail) throw new Error(fail);
+      return result;
+    };
+  return { starts, op };
+}
+
+describe('upstream gate', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['lowest jitter', 0, 900],
+    ['highest jitter', 0.9999, 1099],
+  ])('spaces two requests of one key 900 to 1099 ms apart (%s)', async (_name, draw, expected) => {
+    const gate = createUpstreamGate(() => draw);
+    const { starts, op } = recorder();
+    const first = gate.upGate('996', op('a', undefined, 300));
+    const second = gate.upGate('996', op('b'));
+    await vi.runAllTimersAsync();
+    await expect(Promise.all([first, second])).resolves.toEqual(['a', 'b']);
+    // The very first request waits out `last` = 0 plus the gap, which lies far in the past.
+    expect(starts).toEqual([0, expected]);
+  });
+
+  it('runs different keys side by side', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const { starts, op } = recorder();
+    const both = Promise.all([gate.upGate('zdl', op(1)), gate.upGate('cpc', op(2))]);
+    await vi.runAllTimersAsync();
+    await both;
+    expect(starts).toEqual([0, 0]);
+  });
+
+  it('measures the spacing start to start, so a slow request lets the next one go at once', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const { starts, op } = recorder();
+    const all = Promise.all([gate.upGate('k', op(1, undefined, 2500)), gate.upGate('k', op(2))]);
+    await vi.runAllTimersAsync();
+    await all;
+    expect(starts).toEqual([0, 2500]);
+  });
+
+  it('widens the gap after ordinary failures and resets it on success', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const gaps: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const run = gate.upGate('k', async () => {
+        throw new Error('HTTP 500');
+      });
+      run.catch(() => undefined);
+      await vi.runAllTimersAsync();
+      await expect(run).rejects.toThrow('HTTP 500');
+      gaps.push(gate.snapshot('k')!.gap);
+    }
+    expect(gaps).toEqual([1350, 2025, 3038, 4000, 4000]);
+    const ok = gate.upGate('k', async () => 'fine');
+    await vi.runAllTimersAsync();
+    await ok;
+    expect(gate.snapshot('k')).toMatchObject({ gap: UP_GAP_BASE, fails: 0 });
+  });
+
+  it('cools down 40, 80, 160 and 240 s as rate-limit failures follow one another', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const cools: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const run = gate.upGate('cpc', async () => {
+        throw new Error('网络请求失败（HTTP 429）');
+      });
+      run.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(5000);
+      await expect(run).rejects.toThrow('429');
+      const { coolUntil } = gate.snapshot('cpc')!;
+      cools.push(Math.round((coolUntil - Date.now()) / 1000));
+      vi.setSystemTime(coolUntil);
+    }
+    // Each failure is measured a few seconds after it happened.
+    expect(cools).toEqual([35, 75, 155, 235, 235]);
+  });
+
+  it('counts ordinary failures before a rate limit, and a success in between starts over', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const fail = (text: string) =>
+      gate.upGate('k', async () => {
+        throw new Error(text);
+      });
+    const settle = async (run: Promise<unknown>) => {
+      run.catch(() => undefined);
+      await vi.runAllTimersAsync();
+      await run.catch(() => undefined);
+    };
+    await settle(fail('HTTP 502'));
+    const before = Date.now();
+    await settle(fail('TOO MANY requests'));
+    expect(gate.snapshot('k')!.coolUntil - before).toBeGreaterThanOrEqual(80_000);
+    vi.setSystemTime(gate.snapshot('k')!.coolUntil);
+    await settle(gate.upGate('k', async () => 'ok'));
+    const again = Date.now();
+    await settle(fail('请求过于频繁'));
+    const cool = gate.snapshot('k')!.coolUntil - again;
+    expect(cool).toBeGreaterThanOrEqual(40_000);
+    expect(cool).toBeLessThan(80_000);
+  });
+
+  it('refuses at once during a cool-down, naming the remaining seconds rounded up', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const run = gate.upGate('cpc', async () => {
+      throw new Error('网络请求失败（HTTP 429）');
+    });
+    run.catch(() => undefined);
+    await vi.runAllTimersAsync();
+    await run.catch(() => undefined);
+    vi.advanceTimersByTime(10_200);
+    const called = vi.fn();
+    await expect(gate.upGate('cpc', called)).rejects.toThrow('上游接口限流保护中，已暂停 30 秒后自动恢复');
+    expect(called).not.toHaveBeenCalled();
+    expect(gate.snapshot('cpc')!.fails).toBe(1);
+  });
+
+  it('refuses the runs already in line one after another when a cool-down begins, without spacing', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const limited = gate.upGate('k', async () => {
+      await new Promise((r) => setTimeout(r, 100));
+      throw new Error('429 Too Many Requests');
+    });
+    const waiting = [gate.upGate('k', vi.fn()), gate.upGate('k', vi.fn())];
+    const settled = Promise.allSettled([limited, ...waiting]);
+    const refusedAt: number[] = [];
+    for (const run of waiting) run.catch(() => refusedAt.push(Date.now()));
+    await vi.advanceTimersByTimeAsync(150);
+    const results = await settled;
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'ok'))).toEqual([
+      '429 Too Many Requests',
+      REFUSED_WAITING,
+      REFUSED_WAITING,
+    ]);
+    expect(new Set(refusedAt).size).toBe(1);
+    expect(gate.snapshot('k')).toMatchObject({ fails: 1, gap: UP_GAP_BASE });
+  });
+
+  it('keeps the line going after a failure and counts a failure reported as a value as success', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const failed = gate.upGate('k', async () => {
+      throw new Error('boom');
+    });
+    failed.catch(() => undefined);
+    const refusedLogin = gate.upGate('k', async () => ({ ok: false, msg: '验证码错误' }));
+    await vi.runAllTimersAsync();
+    await expect(refusedLogin).resolves.toEqual({ ok: false, msg: '验证码错误' });
+    expect(gate.snapshot('k')).toMatchObject({ fails: 0, gap: UP_GAP_BASE });
+  });
+
+  it('puts named operations of a connector behind a key', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const connector = { info: vi.fn(async () => 'i'), orders: vi.fn(async () => 'o'), plain: 1 };
+    const gated = gateOperations(gate.upGate, 'zdl', connector, ['info', 'orders']);
+    const both = Promise.all([gated.info(), gated.orders()]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(connector.orders).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    await expect(both).resolves.toEqual(['i', 'o']);
+    expect(gated.plain).toBe(1);
+  });
+});
+
+describe('rate-limit test', () => {
+  it.each([
+    ['网络请求失败（HTTP 429）', true],
+    ['TOO MANY REQUESTS', true],
+    ['Rate Limit exceeded', true],
+    ['操作频繁', true],
+    ['接口限流', true],
+    ['访问过于频繁', true],
+    ['IP Blocked', true],
+    ['请求过多', true],
+    ['HTTP 500', false],
+    ['request timed out after 8000 ms', false],
+  ])('%s → %s', (text, expected) => {
+    expect(isRateLimitFailure(new Error(text))).toBe(expected);
+  });
+
+  it('reads a failure without a message as text', () => {
+    expect(isRateLimitFailure('429')).toBe(true);
+    expect(isRateLimitFailure({ status: 1 })).toBe(false);
+  });
+});

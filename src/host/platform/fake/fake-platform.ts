@@ -1,0 +1,313 @@
+/**
+ * In-memory platform for unit tests: every port records what the host asked
+ * of it, and tests drive events (window close, tray click, second start, page
+ * requests) by hand.
+ */
+import type { HostMessageChannel, PageKind } from '../../../common/bridge/contract.js';
+import type {
+  AlwaysOnTopLevel,
+  BridgeSender,
+  ChildProcess,
+  Display,
+  HostWindow,
+  Platform,
+  Rect,
+  RunResult,
+  TrayIcon,
+  TrayMenuItem,
+  WarningBox,
+  WindowEvents,
+  WindowOptions,
+} from '../ports.js';
+
+export const FAKE_ORIGIN = 'fake://pages';
+
+type AnyListener = (...args: never[]) => void;
+type Listeners = Partial<Record<keyof WindowEvents, AnyListener[]>>;
+
+export class FakeWindow implements HostWindow {
+  private static nextId = 1;
+  readonly id = FakeWindow.nextId++;
+  readonly page: PageKind;
+  visible = false;
+  minimized = false;
+  focused = false;
+  destroyed = false;
+  loaded = false;
+  bounds: Rect;
+  alwaysOnTop: { flag: boolean; level?: AlwaysOnTopLevel } = { flag: false };
+  readonly sent: { channel: string; payload: unknown }[] = [];
+  readonly calls: string[] = [];
+  scriptResult: (code: string) => unknown = () => undefined;
+  private listeners: Listeners = {};
+
+  constructor(readonly options: WindowOptions) {
+    this.page = options.page;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+  }
+
+  async load(): Promise<void> {
+    this.loaded = true;
+    this.calls.push('load');
+  }
+  show(): void {
+    this.calls.push('show');
+    this.visible = true;
+    this.minimized = false;
+  }
+  showInactive(): void {
+    this.calls.push('showInactive');
+    this.visible = true;
+  }
+  hide(): void {
+    this.calls.push('hide');
+    this.visible = false;
+    this.focused = false;
+  }
+  focus(): void {
+    this.calls.push('focus');
+    this.focused = true;
+  }
+  restore(): void {
+    this.calls.push('restore');
+    this.minimized = false;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    this.alwaysOnTop = { flag, level };
+  }
+  close(): void {
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (!prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.emit('closed');
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    const list: AnyListener[] = (this.listeners[event] ??= []);
+    list.push(listener as AnyListener);
+  }
+  emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    for (const listener of this.listeners[event] ?? []) (listener as (...a: unknown[]) => void)(...args);
+  }
+  async executeScript(code: string): Promise<unknown> {
+    return this.scriptResult(code);
+  }
+  send<K extends PageKind, C extends HostMessageChannel<K>>(channel: C, payload: unknown): void {
+    this.sent.push({ channel, payload });
+  }
+  /** What a page of this window would present as the sender of a request. */
+  sender(overrides: Partial<BridgeSender> = {}): BridgeSender {
+    return { window: this, frameUrl: `${FAKE_ORIGIN}/${this.page}/index.html`, isMainFrame: true, ...overrides };
+  }
+}
+
+export class FakeTray implements TrayIcon {
+  tooltip = '';
+  menu: readonly TrayMenuItem[] = [];
+  destroyed = false;
+  private clickListeners: (() => void)[] = [];
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setContextMenu(items: readonly TrayMenuItem[]): void {
+    this.menu = items;
+  }
+  onClick(listener: () => void): void {
+    this.clickListeners.push(listener);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  click(): void {
+    for (const listener of this.clickListeners) listener();
+  }
+  choose(label: string): void {
+    const item = this.menu.find((i) => i.label === label);
+    if (!item) throw new Error(`no tray menu item ${label}`);
+    item.click();
+  }
+}
+
+export interface FakePlatformOptions {
+  programDir?: string;
+  userDataDir?: string;
+  /** What the single-instance request does. */
+  lock?: boolean | 'throws';
+  /** No tray icon, as when the tray image is missing. */
+  noTrayImage?: boolean;
+  display?: Display;
+}
+
+export interface FakePlatform extends Platform {
+  readonly created: FakeWindow[];
+  readonly trays: FakeTray[];
+  readonly opened: string[];
+  readonly warnings: WarningBox[];
+  readonly record: {
+    appUserModelId?: string;
+    keepRunning: boolean;
+    quitRequested: number;
+    exitCode?: number;
+    relaunched: boolean;
+    trayImage?: string;
+  };
+  /** Makes the next `openExternal` fail with this text. */
+  failNextOpen(text: string): void;
+  fireReady(): void;
+  fireSecondInstance(): void;
+  request(sender: BridgeSender, channel: string, payload?: unknown): Promise<unknown>;
+  message(sender: BridgeSender, channel: string, payload?: unknown): void;
+  mainWindow(): FakeWindow | undefined;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const created: FakeWindow[] = [];
+  const trays: FakeTray[] = [];
+  const opened: string[] = [];
+  const warnings: WarningBox[] = [];
+  const record: FakePlatform['record'] = { keepRunning: false, quitRequested: 0, relaunched: false };
+  const willQuit: (() => void)[] = [];
+  const secondInstance: (() => void)[] = [];
+  let openFailure: string | null = null;
+  let requestHandler: ((s: BridgeSender, c: string, p: unknown) => Promise<unknown>) | null = null;
+  let messageHandler: ((s: BridgeSender, c: string, p: unknown) => void) | null = null;
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+
+  const display: Display = options.display ?? {
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    scaleFactor: 1,
+  };
+
+  return {
+    created,
+    trays,
+    opened,
+    warnings,
+    record,
+    app: {
+      whenReady: () => ready,
+      quit: () => {
+        record.quitRequested++;
+        for (const window of created) window.close();
+        for (const listener of willQuit.splice(0)) listener();
+      },
+      exit: (code) => {
+        record.exitCode = code;
+        for (const listener of willQuit.splice(0)) listener();
+      },
+      relaunch: () => {
+        record.relaunched = true;
+      },
+      keepRunningWhenAllWindowsClosed: () => {
+        record.keepRunning = true;
+      },
+      onWillQuit: (listener) => willQuit.push(listener),
+      setAppUserModelId: (id) => {
+        record.appUserModelId = id;
+      },
+    },
+    instance: {
+      requestLock: () => {
+        if (options.lock === 'throws') throw new Error('lock service unavailable');
+        return options.lock ?? true;
+      },
+      onSecondInstance: (listener) => secondInstance.push(listener),
+    },
+    windows: {
+      create: (windowOptions) => {
+        const window = new FakeWindow(windowOptions);
+        created.push(window);
+        return window;
+      },
+    },
+    tray: {
+      create: (imagePath) => {
+        record.trayImage = imagePath;
+        if (options.noTrayImage) return null;
+        const tray = new FakeTray();
+        trays.push(tray);
+        return tray;
+      },
+    },
+    screen: { primaryDisplay: () => display },
+    shell: {
+      openExternal: async (url) => {
+        if (openFailure !== null) {
+          const text = openFailure;
+          openFailure = null;
+          throw new Error(text);
+        }
+        opened.push(url);
+      },
+    },
+    dialogs: {
+      showWarning: async (box) => {
+        warnings.push(box);
+        return box.defaultId ?? 0;
+      },
+    },
+    paths: {
+      programDir: options.programDir ?? '/nonexistent-program-dir',
+      userDataDir: options.userDataDir ?? '/nonexistent-user-data',
+      tempDir: '/tmp',
+    },
+    processes: {
+      spawn: (): ChildProcess => ({ onLine: () => undefined, onExit: () => undefined, kill: () => undefined }),
+      run: async (): Promise<RunResult> => ({ code: 0, stdout: '', timedOut: false }),
+    },
+    protection: {
+      isAvailable: () => true,
+      protect: async (text) => 'fake:' + Buffer.from(text, 'utf8').toString('base64'),
+      unprotect: async (value) => {
+        if (!value.startsWith('fake:')) throw new Error('not protected by this user');
+        return Buffer.from(value.slice(5), 'base64').toString('utf8');
+      },
+    },
+    bridge: {
+      handleRequests: (handler) => {
+        requestHandler = handler;
+      },
+      handleMessages: (handler) => {
+        messageHandler = handler;
+      },
+      isOwnPage: (url, page) => url.startsWith(`${FAKE_ORIGIN}/${page}/`),
+    },
+    failNextOpen: (text) => {
+      openFailure = text;
+    },
+    fireReady: () => markReady(),
+    fireSecondInstance: () => {
+      for (const listener of secondInstance) listener();
+    },
+    request: async (sender, channel, payload) => {
+      if (!requestHandler) throw new Error('the host serves no requests yet');
+      return requestHandler(sender, channel, payload);
+    },
+    message: (sender, channel, payload) => {
+      if (!messageHandler) throw new Error('the host takes no messages yet');
+      messageHandler(sender, channel, payload);
+    },
+    mainWindow: () => created.find((w) => w.page === 'main'),
+  };
+}

@@ -1,0 +1,230 @@
+/**
+ * The platform facilities the host logic calls on, one small interface each.
+ * Adapters: `electron/` (production on Windows), `shell/` (the real host in
+ * Node with the pages in Chromium) and `fake/` (in-memory, for unit tests).
+ * Nothing outside `electron/` may import the `electron` package.
+ */
+import type { HostMessageChannel, HostMessagePayload, PageKind } from '../../common/bridge/contract.js';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface AppLifecycle {
+  /** Resolves when windows may be created. */
+  whenReady(): Promise<void>;
+  /** Asks the application to end: windows close for real, then `onWillQuit` listeners run. */
+  quit(): void;
+  /** Ends the process at once with a status. */
+  exit(code: number): void;
+  /** Arranges that the program starts again after this process ends. */
+  relaunch(): void;
+  /** From now on the application stays alive when its last window closes. */
+  keepRunningWhenAllWindowsClosed(): void;
+  /** Runs once when the application is about to end, whatever ends it. */
+  onWillQuit(listener: () => void): void;
+  /** The application user model id Windows groups notifications and the taskbar by. */
+  setAppUserModelId(id: string): void;
+}
+
+export interface SingleInstanceLock {
+  /** True when this copy holds the lock. May throw; the host then counts it as held. */
+  requestLock(): boolean;
+  /** Called in the copy that holds the lock when another copy starts. */
+  onSecondInstance(listener: () => void): void;
+}
+
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+export interface WindowOptions {
+  page: PageKind;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  title?: string;
+  /** No frame at all (the card). */
+  frameless?: boolean;
+  /** A frame without its own title bar, the system buttons drawn over the page. */
+  titleBarOverlay?: TitleBarOverlay;
+  hideMenuBar?: boolean;
+  transparent?: boolean;
+  focusable?: boolean;
+  skipTaskbar?: boolean;
+  alwaysOnTop?: boolean;
+  resizable?: boolean;
+  hasShadow?: boolean;
+  backgroundColor?: string;
+}
+
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'screen-saver';
+
+export interface CloseRequest {
+  /** Keeps the window open (the main window hides instead). */
+  preventDefault(): void;
+}
+
+export interface WindowEvents {
+  'ready-to-show': () => void;
+  'did-finish-load': () => void;
+  'did-fail-load': (reason: string) => void;
+  close: (request: CloseRequest) => void;
+  minimize: () => void;
+  closed: () => void;
+  /** The page asked to open another window for an address; the system never opens one. */
+  'open-window': (url: string) => void;
+}
+
+export interface HostWindow {
+  readonly id: number;
+  readonly page: PageKind;
+  /** Loads the page of this window's kind. */
+  load(): Promise<void>;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  isDestroyed(): boolean;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  /** Closes the window; listeners of `close` may keep it open. */
+  close(): void;
+  destroy(): void;
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+  /** Runs a script in the page and hands back its (JSON-serialisable) result. */
+  executeScript(code: string): Promise<unknown>;
+  /** Sends a one-way message to the page's bridge listeners. */
+  send<K extends PageKind, C extends HostMessageChannel<K>>(channel: C, payload: HostMessagePayload<K, C>): void;
+}
+
+export interface WindowFactory {
+  create(options: WindowOptions): HostWindow;
+}
+
+export interface TrayMenuItem {
+  label: string;
+  click: () => void;
+}
+
+export interface TrayIcon {
+  setToolTip(text: string): void;
+  setContextMenu(items: readonly TrayMenuItem[]): void;
+  onClick(listener: () => void): void;
+  destroy(): void;
+}
+
+export interface TrayFactory {
+  /** A tray icon made from an image file, or null when the image is missing or empty. */
+  create(imagePath: string): TrayIcon | null;
+}
+
+export interface Display {
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+}
+
+export interface ScreenInfo {
+  primaryDisplay(): Display;
+}
+
+export interface ExternalShell {
+  /** Hands an address to the default browser; rejects with the system's failure text. */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface WarningBox {
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: readonly string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface Dialogs {
+  /** Shows the system's warning message box; resolves with the index of the chosen button. */
+  showWarning(box: WarningBox): Promise<number>;
+}
+
+export interface Paths {
+  /** The folder that holds the program's own files (version files, tray image, helper programs). */
+  programDir: string;
+  /** The per-user data folder. */
+  userDataDir: string;
+  tempDir: string;
+}
+
+export interface ChildProcess {
+  onLine(listener: (line: string) => void): void;
+  onExit(listener: (code: number | null) => void): void;
+  kill(): void;
+}
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+  timedOut: boolean;
+}
+
+export interface ChildProcesses {
+  /** Starts a program without a window; its standard output arrives as lines. */
+  spawn(file: string, args: readonly string[]): ChildProcess;
+  /** Runs a program to its end or until the time limit, which kills it. */
+  run(file: string, args: readonly string[], timeoutMs: number): Promise<RunResult>;
+}
+
+export interface DataProtection {
+  /** Whether protection works on this machine at all. */
+  isAvailable(): boolean;
+  /** Protects a text for the current user; the result is Base64. */
+  protect(text: string): Promise<string>;
+  /** Reverses `protect`; rejects when the value cannot be unprotected. */
+  unprotect(protectedText: string): Promise<string>;
+}
+
+/** Who sent a bridge request or message, as the adapter saw it. */
+export interface BridgeSender {
+  /** The window whose page sent it; null when it came from no window of ours. */
+  window: HostWindow | null;
+  /** The address of the sending frame. */
+  frameUrl: string;
+  /** False for a sub-frame inside a page. */
+  isMainFrame: boolean;
+}
+
+export interface BridgeServer {
+  /** Answers every page request; the handler never rejects. */
+  handleRequests(handler: (sender: BridgeSender, channel: string, payload: unknown) => Promise<unknown>): void;
+  /** Receives every one-way page message. */
+  handleMessages(handler: (sender: BridgeSender, channel: string, payload: unknown) => void): void;
+  /** Whether an address is one of our own pages of the given kind. */
+  isOwnPage(url: string, page: PageKind): boolean;
+}
+
+export interface Platform {
+  app: AppLifecycle;
+  instance: SingleInstanceLock;
+  windows: WindowFactory;
+  tray: TrayFactory;
+  screen: ScreenInfo;
+  shell: ExternalShell;
+  dialogs: Dialogs;
+  paths: Paths;
+  processes: ChildProcesses;
+  protection: DataProtection;
+  bridge: BridgeServer;
+}
