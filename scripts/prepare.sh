@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Installs what the demo and the tests need on a fresh machine: the npm
+# packages (from the lock file) and a Chromium for the shell, when missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+find_chromium() {
+  if [ -n "${VENDARO_CHROMIUM:-}" ] && [ -x "${VENDARO_CHROMIUM}" ]; then return 0; fi
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1
+}
+
+if ! find_chromium; then
+  if command -v apt-get >/dev/null 2>&1; then
+    echo "prepare: installing Debian's chromium"
+    SUDO=""
+    if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
+    $SUDO apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium fonts-noto-cjk >/dev/null
+  else
+    echo "prepare: no Chromium found; install one or set VENDARO_CHROMIUM to its path" >&2
+    exit 1
+  fi
+fi
+
+# A fresh checkout (and CI) installs exactly what the lock file names.
+if [ ! -d node_modules ] || [ "${CI:-}" = "true" ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi

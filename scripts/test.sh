@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Runs every check: types, lint, the build, unit tests and end-to-end tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/prepare.sh
+npm test

@@ -1,0 +1,3 @@
+import { exposeBridge } from './expose.js';
+
+exposeBridge('main');

@@ -1,0 +1,61 @@
+/** Helper programs as child processes: started without a console window, output read as lines. */
+import { spawn as spawnChild } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import type { ChildProcess, ChildProcesses, RunResult } from '../ports.js';
+
+export function createChildProcesses(): ChildProcesses {
+  return { spawn: startProgram, run: runProgram };
+}
+
+function startProgram(file: string, args: readonly string[]): ChildProcess {
+  const child = spawnChild(file, [...args], { windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
+  const lineListeners: ((line: string) => void)[] = [];
+  const exitListeners: ((code: number | null) => void)[] = [];
+  let exited = false;
+  let exitCode: number | null = null;
+
+  createInterface({ input: child.stdout, crlfDelay: Infinity }).on('line', (line) => {
+    for (const listener of lineListeners) listener(line);
+  });
+  // A program that cannot start reports `error` and then `close`; without a listener `error` would throw.
+  child.on('error', () => undefined);
+  // `close` comes after the output has ended, so no line arrives after the exit.
+  child.on('close', (code) => {
+    if (exited) return;
+    exited = true;
+    exitCode = code;
+    for (const listener of exitListeners.splice(0)) listener(code);
+  });
+
+  return {
+    onLine(listener) {
+      lineListeners.push(listener);
+    },
+    onExit(listener) {
+      if (exited) queueMicrotask(() => listener(exitCode));
+      else exitListeners.push(listener);
+    },
+    kill() {
+      if (!exited && child.exitCode === null && child.signalCode === null) child.kill();
+    },
+  };
+}
+
+function runProgram(file: string, args: readonly string[], timeoutMs: number): Promise<RunResult> {
+  return new Promise((resolve) => {
+    const child = spawnChild(file, [...args], { windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
+    const chunks: Buffer[] = [];
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill();
+    }, timeoutMs);
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.on('error', () => undefined);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      // Decoded once at the end, so a character split across chunks stays whole.
+      resolve({ code, stdout: Buffer.concat(chunks).toString('utf8'), timedOut });
+    });
+  });
+}
