@@ -119,6 +119,11 @@ export type RequestReply<K extends PageKind, C extends RequestChannel<K>> = Entr
 export type PageMessagePayload<K extends PageKind, C extends PageMessageChannel<K>> = PageMessageTable[K][C];
 export type HostMessagePayload<K extends PageKind, C extends HostMessageChannel<K>> = HostMessageTable[K][C];
 
+/** Host message channel names are unique across pages, so the channel alone names the payload. */
+type AllHostMessages = HostMessageTable['main'] & HostMessageTable['card'] & HostMessageTable['update'];
+export type AnyHostMessageChannel = keyof AllHostMessages & string;
+export type AnyHostMessagePayload<C extends AnyHostMessageChannel> = AllHostMessages[C];
+
 /** Argument list of a call: none for a `void` payload. */
 export type PayloadArgs<P> = [P] extends [void] ? [] : [P];
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTgConnector } from './connector.js';
@@ -16,7 +16,7 @@ interface Seen {
 let server: Server;
 let base = '';
 let seen: Seen[] = [];
-let answer: (res: import('node:http').ServerResponse) => void = (res) => res.end('{"code":200,"msg":"ok","data":[]}');
+let answer: (res: ServerResponse) => void = (res) => res.end('{"code":200,"msg":"ok","data":[]}');
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -128,7 +128,7 @@ describe('tg request', () => {
 });
 
 describe('tg reply normalisation', () => {
-  const reply = (status: number, body: string, type = 'application/json') => (res: import('node:http').ServerResponse) => {
+  const reply = (status: number, body: string, type = 'application/json') => (res: ServerResponse) => {
     res.writeHead(status, { 'content-type': type });
     res.end(body);
   };

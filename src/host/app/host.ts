@@ -8,7 +8,7 @@ import { createBackendServices, type BackendServices } from '../backends/connect
 import { createBridgeRouter } from '../bridge/router.js';
 import { createUpstreamGate } from '../gate/upstream-gate.js';
 import { openWebAddress } from '../open-url/open-url.js';
-import type { HostWindow, Platform } from '../platform/ports.js';
+import type { HostWindow } from '../platform/ports.js';
 import { computeVersion } from '../version/version.js';
 import { createMainWindow, type MainWindowControl } from './main-window.js';
 import { readMainPageSettings } from './page-settings.js';

@@ -12,6 +12,7 @@ import {
   type RequestPayload,
   type RequestReply,
 } from '../../common/bridge/contract.js';
+import type { ZodType } from 'zod';
 import { failureText } from '../../common/failure.js';
 import type { Logger } from '../log/logger.js';
 import type { BridgeSender, BridgeServer } from '../platform/ports.js';
@@ -72,7 +73,7 @@ export function createBridgeRouter(options: {
         log.warn('bridge request refused', { channel: String(channel).slice(0, 64), frame: sender.frameUrl.slice(0, 200) });
         return failureReply(channel, REFUSED_SENDER_TEXT);
       }
-      const schemas = REQUEST_SCHEMAS[page] as Record<string, import('zod').ZodType<unknown, unknown>>;
+      const schemas = REQUEST_SCHEMAS[page] as Record<string, ZodType<unknown, unknown>>;
       const checked = schemas[channel]!.safeParse(payload);
       if (!checked.success) return failureReply(channel, `invalid ${channel} request: ${describeIssues(checked.error)}`);
       const handler = (requests[page] as Record<string, (p: unknown, s: BridgeSender) => unknown>)[channel]!;

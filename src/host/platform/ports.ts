@@ -4,7 +4,7 @@
  * Node with the pages in Chromium) and `fake/` (in-memory, for unit tests).
  * Nothing outside `electron/` may import the `electron` package.
  */
-import type { HostMessageChannel, HostMessagePayload, PageKind } from '../../common/bridge/contract.js';
+import type { AnyHostMessageChannel, AnyHostMessagePayload, PageKind } from '../../common/bridge/contract.js';
 
 export interface Rect {
   x: number;
@@ -107,7 +107,7 @@ export interface HostWindow {
   /** Runs a script in the page and hands back its (JSON-serialisable) result. */
   executeScript(code: string): Promise<unknown>;
   /** Sends a one-way message to the page's bridge listeners. */
-  send<K extends PageKind, C extends HostMessageChannel<K>>(channel: C, payload: HostMessagePayload<K, C>): void;
+  send<C extends AnyHostMessageChannel>(channel: C, payload: AnyHostMessagePayload<C>): void;
 }
 
 export interface WindowFactory {

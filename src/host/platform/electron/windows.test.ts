@@ -159,7 +159,7 @@ describe('page windows', () => {
     expect(() => {
       window.showInactive();
       window.setBounds({ height: 300 });
-      window.send<'card', 'card-alert'>('card-alert', { kind: 'recharge', fields: {}, backend: 'tg', force: false });
+      window.send('card-alert', { kind: 'recharge', fields: {}, backend: 'tg', force: false });
     }).not.toThrow();
     expect(native.showInactive).not.toHaveBeenCalled();
     expect(window.isVisible()).toBe(false);

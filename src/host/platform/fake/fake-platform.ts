@@ -3,7 +3,7 @@
  * of it, and tests drive events (window close, tray click, second start, page
  * requests) by hand.
  */
-import type { HostMessageChannel, PageKind } from '../../../common/bridge/contract.js';
+import type { AnyHostMessageChannel, AnyHostMessagePayload, PageKind } from '../../../common/bridge/contract.js';
 import type {
   AlwaysOnTopLevel,
   BridgeSender,
@@ -111,7 +111,7 @@ export class FakeWindow implements HostWindow {
   async executeScript(code: string): Promise<unknown> {
     return this.scriptResult(code);
   }
-  send<K extends PageKind, C extends HostMessageChannel<K>>(channel: C, payload: unknown): void {
+  send<C extends AnyHostMessageChannel>(channel: C, payload: AnyHostMessagePayload<C>): void {
     this.sent.push({ channel, payload });
   }
   /** What a page of this window would present as the sender of a request. */

@@ -1,0 +1,49 @@
+/**
+ * `npm start`: the whole system in the Chromium shell. Given a configuration
+ * file it runs against those backends; otherwise it starts the local
+ * stand-ins first and points the system at them.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { configPathFrom } from '../src/host/config/system-config.js';
+import { startStandIns } from '../sim/run.js';
+
+const shellMain = join(dirname(fileURLToPath(import.meta.url)), 'main.mjs');
+const args = process.argv.slice(2);
+
+function runShell(extraArgs: string[]): Promise<number> {
+  const child = spawn(process.execPath, [shellMain, ...args, ...extraArgs], { stdio: 'inherit' });
+  const forward = (signal: NodeJS.Signals) => child.kill(signal);
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
+}
+
+async function main(): Promise<number> {
+  if (configPathFrom(args, process.env)) return runShell([]);
+
+  const standIns = await startStandIns({ liveIntervalMs: 20_000 });
+  const dir = mkdtempSync(join(tmpdir(), 'vendaro-demo-'));
+  const configFile = join(dir, 'system.json');
+  writeFileSync(configFile, JSON.stringify(standIns.config, null, 2), { mode: 0o600 });
+  process.stderr.write(
+    `demo: stand-ins running (tg at ${standIns.config.tg.apiBase}); demo accounts such as tg_lv1 / demo1234 are listed in sim/README.md\n`,
+  );
+  try {
+    return await runShell([`--config=${configFile}`]);
+  } finally {
+    await standIns.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    process.stderr.write(`demo: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  },
+);

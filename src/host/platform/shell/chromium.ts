@@ -1,0 +1,61 @@
+/** Finding Chromium and deciding how to start it. */
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/**
+ * Chromium pages must not phone home, and a hidden or minimised window must
+ * keep its timers at full rate: the main page polls the backends from the tray.
+ */
+export const CHROMIUM_SWITCHES: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
+
+/** Defaults of the launcher we do not want: popups stay blocked, no automation banner. */
+export const IGNORED_DEFAULT_SWITCHES: readonly string[] = ['--disable-popup-blocking', '--enable-automation'];
+
+function isExecutable(file: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to use: the given path, else VENDARO_CHROMIUM, else the first candidate on PATH; null if none. */
+export function findChromium(explicit?: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  const named = explicit || env['VENDARO_CHROMIUM'];
+  if (named) return isExecutable(named) ? named : null;
+  const dirs = (env['PATH'] ?? '').split(delimiter).filter((dir) => isAbsolute(dir));
+  const suffixes = process.platform === 'win32' ? (env['PATHEXT'] ?? '.EXE').split(';').map((s) => s.toLowerCase()) : [''];
+  for (const name of CANDIDATES) {
+    for (const dir of dirs) {
+      for (const suffix of suffixes) {
+        const file = join(dir, name + suffix);
+        if (isExecutable(file)) return file;
+      }
+    }
+  }
+  return null;
+}
+
+/** Headed when there is a screen to show windows on, unless forced either way. */
+export function shouldRunHeadless(
+  forced: boolean | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  if (forced !== undefined) return forced;
+  if (platform === 'win32' || platform === 'darwin') return false;
+  return !(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
+}

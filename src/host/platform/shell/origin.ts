@@ -1,0 +1,60 @@
+/**
+ * Where the shell serves our pages and the names its page script and the host
+ * agree on. Imported by the page init script too, so nothing here may reach Node.
+ */
+import type { PageKind } from '../../../common/bridge/contract.js';
+
+/** One origin of ours for every page; `.invalid` can never resolve to a real host. */
+export const PAGE_ORIGIN = 'https://vendaro.invalid';
+
+/** The binding every frame can call; the host checks who called it. */
+export const BINDING_NAME = '__vendaroShellBinding';
+/** The page script's hooks for host→page messages and visibility. */
+export const HOOKS_NAME = '__vendaroShellHooks';
+/** Set by a per-window script before the page runs: whether the window starts hidden. */
+export const INITIAL_HIDDEN_NAME = '__vendaroShellInitiallyHidden';
+
+const KINDS: readonly PageKind[] = ['main', 'card', 'update'];
+
+export function pageUrl(kind: PageKind): string {
+  return `${PAGE_ORIGIN}/${kind}/index.html`;
+}
+
+/** The page kind an address shows, or null when it is none of our pages. */
+export function pageKindOf(url: string): PageKind | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.origin !== PAGE_ORIGIN) return null;
+  const match = /^\/([a-z]+)\/(index\.html)?$/.exec(parsed.pathname);
+  const kind = match?.[1];
+  return KINDS.find((k) => k === kind) ?? null;
+}
+
+export function isOwnPageUrl(url: string, kind: PageKind): boolean {
+  return pageKindOf(url) === kind;
+}
+
+export function isOwnOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === PAGE_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** What a page sends through the binding. */
+export type BindingCall =
+  | { t: 'invoke'; channel: string; payload: unknown }
+  | { t: 'send'; channel: string; payload: unknown }
+  | { t: 'open-window'; url: string };
+
+export interface PageHooks {
+  deliver(channel: string, payload: unknown): void;
+  setHidden(hidden: boolean): void;
+  /** While set, a close of the window by the user is held back and reported instead. */
+  guardClose(on: boolean): void;
+}

@@ -1,0 +1,69 @@
+/** Child processes for the host: started without a window, standard output read as lines. */
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import type { ChildProcess, ChildProcesses, RunResult } from '../ports.js';
+
+class NodeChild implements ChildProcess {
+  private readonly lineListeners: ((line: string) => void)[] = [];
+  private readonly exitListeners: ((code: number | null) => void)[] = [];
+  private exited = false;
+  private readonly child;
+
+  constructor(file: string, args: readonly string[]) {
+    this.child = spawn(file, [...args], { windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
+    createInterface({ input: this.child.stdout, crlfDelay: Infinity }).on('line', (line) => {
+      for (const listener of [...this.lineListeners]) listener(line);
+    });
+    // 'close' comes after the last line; 'error' alone when the program could not start.
+    this.child.once('close', (code) => this.finish(code));
+    this.child.once('error', () => this.finish(null));
+  }
+
+  onLine(listener: (line: string) => void): void {
+    this.lineListeners.push(listener);
+  }
+
+  onExit(listener: (code: number | null) => void): void {
+    this.exitListeners.push(listener);
+  }
+
+  kill(): void {
+    if (!this.exited) this.child.kill();
+  }
+
+  private finish(code: number | null): void {
+    if (this.exited) return;
+    this.exited = true;
+    for (const listener of [...this.exitListeners]) listener(code);
+  }
+}
+
+export class NodeChildProcesses implements ChildProcesses {
+  spawn(file: string, args: readonly string[]): ChildProcess {
+    return new NodeChild(file, args);
+  }
+
+  /** Never rejects: a program that cannot start ends with code null. */
+  run(file: string, args: readonly string[], timeoutMs: number): Promise<RunResult> {
+    return new Promise((resolve) => {
+      const child = spawn(file, [...args], { windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
+      const chunks: Buffer[] = [];
+      let timedOut = false;
+      let done = false;
+      const finish = (code: number | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve({ code, stdout: Buffer.concat(chunks).toString('utf8'), timedOut });
+      };
+      // A program that ignores a polite end must not hold the caller past its limit.
+      const timer = setTimeout(() => {
+        timedOut = true;
+        child.kill('SIGKILL');
+      }, timeoutMs);
+      child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+      child.once('close', finish);
+      child.once('error', () => finish(null));
+    });
+  }
+}

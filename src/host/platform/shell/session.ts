@@ -1,0 +1,210 @@
+/**
+ * The one Chromium of the shell: a persistent profile, one browser window per
+ * host window, and the pages nobody asked for (popups), which are handed on.
+ */
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Display, Rect } from '../ports.js';
+import { CHROMIUM_SWITCHES, IGNORED_DEFAULT_SWITCHES } from './chromium.js';
+
+export interface SessionOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+}
+
+const CLAIM_TIMEOUT_MS = 10_000;
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export class ChromiumSession {
+  private readonly cdpSessions = new WeakMap<Page, Promise<CDPSession>>();
+  private readonly windowIds = new WeakMap<Page, Promise<number>>();
+  private readonly claims = new Map<string, (page: Page) => void>();
+  private readonly unclaimed = new Map<string, Page>();
+  private readonly goneListeners: (() => void)[] = [];
+  private readonly strayListeners: ((page: Page) => void)[] = [];
+  private pendingCreations = 0;
+  private creating: Promise<unknown> = Promise.resolve();
+  private closing = false;
+  /** The launch page, kept open: Chromium ends when its last page closes, and a card may be the last. */
+  private readonly keeper: Page | undefined;
+
+  private constructor(
+    readonly context: BrowserContext,
+    private readonly browserCdp: CDPSession,
+    readonly headless: boolean,
+  ) {
+    this.keeper = context.pages()[0];
+    context.on('page', (page) => void this.onPage(page));
+    context.on('close', () => {
+      if (!this.closing) for (const listener of this.goneListeners) listener();
+    });
+  }
+
+  static async launch(options: SessionOptions): Promise<ChromiumSession> {
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args: [...CHROMIUM_SWITCHES],
+      ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
+      // Each window sizes its own page; the profile keeps the main page's local store.
+      viewport: null,
+      locale: 'zh-CN',
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+    });
+    const browser = context.browser();
+    if (!browser) throw new Error('Chromium started without a browser connection');
+    const browserCdp = await browser.newBrowserCDPSession();
+    return new ChromiumSession(context, browserCdp, options.headless);
+  }
+
+  /** Called once when Chromium goes away without being asked to (crash, last window closed by the user). */
+  onGone(listener: () => void): void {
+    this.goneListeners.push(listener);
+  }
+
+  /** Called for every page that none of our windows created: a popup the page script did not catch. */
+  onStrayPage(listener: (page: Page) => void): void {
+    this.strayListeners.push(listener);
+  }
+
+  /** A fresh page in a browser window of its own (a tab would share the window's bounds and state). */
+  openWindowPage(): Promise<Page> {
+    const next = this.creating.then(() => this.createWindowPage());
+    this.creating = next.catch(() => undefined);
+    return next;
+  }
+
+  cdp(page: Page): Promise<CDPSession> {
+    let session = this.cdpSessions.get(page);
+    if (!session) {
+      session = this.context.newCDPSession(page);
+      this.cdpSessions.set(page, session);
+    }
+    return session;
+  }
+
+  /** The browser window that shows a page. */
+  windowId(page: Page): Promise<number> {
+    let id = this.windowIds.get(page);
+    if (!id) {
+      id = this.cdp(page).then(async (session) => (await session.send('Browser.getWindowForTarget')).windowId);
+      this.windowIds.set(page, id);
+    }
+    return id;
+  }
+
+  async windowState(page: Page): Promise<WindowState | undefined> {
+    const session = await this.cdp(page);
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId: await this.windowId(page) });
+    return bounds.windowState;
+  }
+
+  async setWindowState(page: Page, windowState: 'normal' | 'minimized'): Promise<void> {
+    const session = await this.cdp(page);
+    await session.send('Browser.setWindowBounds', { windowId: await this.windowId(page), bounds: { windowState } });
+  }
+
+  /** Moves and sizes a page's browser window, leaving it minimised if it was. */
+  async setWindowBounds(page: Page, { x, y, width, height }: Rect): Promise<void> {
+    const session = await this.cdp(page);
+    const windowId = await this.windowId(page);
+    const state = await this.windowState(page);
+    // Chromium refuses new bounds for a window that is not in its normal state.
+    if (state !== 'normal') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+    if (state === 'minimized') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  }
+
+  /** Headed, the keeper's window says what it is and gets out of the way. */
+  async tuckKeeperAway(): Promise<void> {
+    const page = this.keeper;
+    if (!page || this.headless) return;
+    await page.evaluate("document.title = 'Vendaro助手 · Chromium shell (keep open)'");
+    await this.setWindowState(page, 'minimized');
+  }
+
+  /** The primary screen as Chromium sees it; null when there is no page to ask. */
+  async readScreen(): Promise<Display | null> {
+    const page = this.keeper ?? this.context.pages()[0];
+    if (!page) return null;
+    const s = await page.evaluate(
+      '({ w: screen.width, h: screen.height, ax: screen.availLeft ?? 0, ay: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })',
+    );
+    const n = s as Record<string, number>;
+    const num = (key: string, fallback: number) => (Number.isFinite(n[key]) ? (n[key] as number) : fallback);
+    return {
+      bounds: { x: 0, y: 0, width: num('w', 1920), height: num('h', 1080) },
+      workArea: { x: num('ax', 0), y: num('ay', 0), width: num('aw', num('w', 1920)), height: num('ah', num('h', 1080)) },
+      scaleFactor: num('dpr', 1),
+    };
+  }
+
+  pageCount(): number {
+    return this.context.pages().filter((page) => page !== this.keeper).length;
+  }
+
+  get isClosing(): boolean {
+    return this.closing;
+  }
+
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    await this.context.close().catch(() => undefined);
+  }
+
+  private async createWindowPage(): Promise<Page> {
+    this.pendingCreations++;
+    try {
+      const { targetId } = await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      const seen = this.unclaimed.get(targetId);
+      if (seen) {
+        this.unclaimed.delete(targetId);
+        return seen;
+      }
+      return await new Promise<Page>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.claims.delete(targetId);
+          reject(new Error('Chromium did not report the new window'));
+        }, CLAIM_TIMEOUT_MS);
+        this.claims.set(targetId, (page) => {
+          clearTimeout(timer);
+          resolve(page);
+        });
+      });
+    } finally {
+      this.pendingCreations--;
+      if (this.pendingCreations === 0) {
+        for (const page of this.unclaimed.values()) this.handStray(page);
+        this.unclaimed.clear();
+      }
+    }
+  }
+
+  private async onPage(page: Page): Promise<void> {
+    let targetId: string;
+    try {
+      const session = await this.cdp(page);
+      ({
+        targetInfo: { targetId },
+      } = await session.send('Target.getTargetInfo'));
+    } catch {
+      return; // closed before we could look at it
+    }
+    const claim = this.claims.get(targetId);
+    if (claim) {
+      this.claims.delete(targetId);
+      claim(page);
+    } else if (this.pendingCreations > 0) {
+      this.unclaimed.set(targetId, page);
+    } else {
+      this.handStray(page);
+    }
+  }
+
+  private handStray(page: Page): void {
+    for (const listener of this.strayListeners) listener(page);
+  }
+}
