@@ -1,0 +1,99 @@
+/**
+ * The real host in the Chromium shell, as its own process, against the local
+ * stand-ins: start-up, the bridge from a real page to the signed tg backend,
+ * the tray, the second start and quitting.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIns, type StandIns } from '../sim/run.js';
+import { descendants, isAlive, startShellHost, workspace, type ShellHost, type Workspace } from './support/shell-host.js';
+
+let standIns: StandIns;
+const hosts: ShellHost[] = [];
+const workspaces: Workspace[] = [];
+
+beforeAll(async () => {
+  standIns = await startStandIns({ liveIntervalMs: null });
+});
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.kill();
+});
+afterAll(async () => {
+  await standIns.close();
+  for (const ws of workspaces.splice(0)) ws.cleanup();
+});
+
+function launch(ws?: Workspace): { host: ShellHost; ws: Workspace } {
+  const space = ws ?? workspace(standIns.config);
+  if (!ws) workspaces.push(space);
+  const host = startShellHost(space);
+  hosts.push(host);
+  return { host, ws: space };
+}
+
+const mainShown = (r: Record<string, unknown>) => r.event === 'window-shown' && r['page'] === 'main';
+const mainVisibility = (state: string) => (r: Record<string, unknown>) =>
+  r.event === 'visibility' && r['page'] === 'main' && r['state'] === state;
+
+describe('the host in the Chromium shell', () => {
+  it('shows the main window, and a page gets the version and signed tg replies through the bridge', async () => {
+    const { host } = launch();
+    await expect(host.waitFor((r) => r.event === 'ready')).resolves.toMatchObject({ version: 'V1.22' });
+    await host.waitFor(mainShown);
+
+    expect(await host.evaluate(`window.bridge.invoke('version')`)).toEqual({ version: 'V1.22' });
+    await expect.poll(() => host.evaluate(`document.getElementById('app-version').textContent`)).toBe('V1.22');
+
+    const login = (await host.evaluate(
+      `window.bridge.invoke('tg', { method: 'POST', path: '/open_api/common/promote/login', data: { account: 'tg_lv1', password: 'demo1234' } })`,
+    )) as { code: number; data: { token: string } };
+    expect(login.code).toBe(200);
+    const profile = await host.evaluate(
+      `window.bridge.invoke('tg', { path: '/promote_api/promote_user/user/get', token: ${JSON.stringify(login.data.token)} })`,
+    );
+    expect(profile).toMatchObject({ code: 200, data: { account: 'tg_lv1', promoteLevel: 1 } });
+
+    // The stand-in saw signed requests, token in the query of the GET.
+    const seen = standIns.tg.log.entries('/promote_api/promote_user/user/get').at(-1);
+    expect(seen?.target).toMatch(/\?token=/);
+    expect(seen?.headers['x-996sdk-sign']).toMatch(/^[0-9a-f]{32}$/);
+
+    expect(await host.evaluate(`window.bridge.invoke('tg', { path: '//evil.example/x' })`)).toMatchObject({ code: -1 });
+    expect(await host.evaluate(`window.bridge.invoke('open-url', ' https://tg.example/console ')`)).toEqual({ ok: true });
+    await host.waitFor((r) => r.event === 'external-open' && r['url'] === 'https://tg.example/console');
+    expect(await host.evaluate(`window.bridge.invoke('open-url', 'file:///etc/passwd')`)).toEqual({ error: '链接不合法' });
+    await expect(host.evaluate(`window.bridge.invoke('card-settings')`)).rejects.toThrow(/unknown channel/);
+  });
+
+  it('hides the window on a tray click and shows it on the next', async () => {
+    const { host } = launch();
+    await host.waitFor(mainShown);
+    await host.command({ cmd: 'tray-click' });
+    await host.waitFor(mainVisibility('hidden'));
+    expect(await host.evaluate('document.visibilityState')).toBe('hidden');
+    await host.command({ cmd: 'tray-click' });
+    await host.waitFor((r) => mainShown(r) && host.records.indexOf(r) > host.records.findIndex(mainVisibility('hidden')));
+    expect(await host.evaluate('document.visibilityState')).toBe('visible');
+  });
+
+  it("brings the first copy's hidden window to the front on a second start", async () => {
+    const { host: first, ws } = launch();
+    await first.waitFor(mainShown);
+    await first.command({ cmd: 'tray-click' });
+    await first.waitFor(mainVisibility('hidden'));
+    const { host: second } = launch(ws);
+    await first.waitFor((r) => r.event === 'second-instance');
+    await expect.poll(() => first.evaluate('document.visibilityState')).toBe('visible');
+    // The second copy runs on as a full copy of its own.
+    await second.waitFor(mainShown);
+  });
+
+  it.runIf(process.platform === 'linux')('"退出" ends the process and every process it started', async () => {
+    const { host } = launch();
+    await host.waitFor(mainShown);
+    const children = descendants(host.process.pid!);
+    expect(children.length).toBeGreaterThan(0);
+    await host.command({ cmd: 'tray-menu', label: '退出' });
+    await expect(host.exited).resolves.toBe(0);
+    await expect.poll(() => children.filter(isAlive), { timeout: 10_000 }).toEqual([]);
+  });
+});
