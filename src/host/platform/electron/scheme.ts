@@ -4,42 +4,11 @@
  * without opening any file address to them.
  */
 import { readFile, stat } from 'node:fs/promises';
-import path from 'node:path';
 import { protocol } from 'electron';
+import { contentTypeOf, PAGE_CSP, pageFileFor } from '../page-files.js';
 import { PAGE_HOST, PAGE_SCHEME } from './page-address.js';
 
-export const PAGE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'none'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-};
+export { PAGE_CSP };
 
 /** Must run before the app is ready: a standard, secure scheme behaves like https for the pages. */
 export function registerPageScheme(): void {
@@ -56,30 +25,16 @@ export function installPageScheme(rendererDir: string): void {
   protocol.handle(PAGE_SCHEME, (request) => servePageRequest(request, rendererDir));
 }
 
-/**
- * The file an address names inside the renderer folder, or null when it names
- * anything else. The address is decoded before the check, so an encoded
- * separator or dot segment cannot climb out; back-slashes, colons and NULs are
- * refused outright because Windows reads them as path syntax.
- */
+/** The file a page address names inside the renderer folder, or null when it names anything else. */
 export function resolvePageFile(requestUrl: string, rendererDir: string): string | null {
   let url: URL;
-  let decoded: string;
   try {
     url = new URL(requestUrl);
-    decoded = decodeURIComponent(url.pathname);
   } catch {
     return null;
   }
   if (url.protocol !== `${PAGE_SCHEME}:` || url.host !== PAGE_HOST) return null;
-  if (/[\\:\0]/.test(decoded)) return null;
-  const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (segments.length === 0 || segments.some((segment) => segment === '.' || segment === '..')) return null;
-  const root = path.resolve(rendererDir);
-  const file = path.resolve(root, ...segments);
-  const relative = path.relative(root, file);
-  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null;
-  return file;
+  return pageFileFor(rendererDir, url.pathname);
 }
 
 function reply(status: number, body: Uint8Array | string | null, contentType = 'text/plain; charset=utf-8'): Response {
@@ -106,6 +61,5 @@ export async function servePageRequest(request: Request, rendererDir: string): P
   } catch {
     return reply(404, 'not found');
   }
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply(200, request.method === 'HEAD' ? null : new Uint8Array(content), type);
+  return reply(200, request.method === 'HEAD' ? null : new Uint8Array(content), contentTypeOf(file));
 }

@@ -4,54 +4,16 @@
  * window's main frame may only show that window's own page.
  */
 import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import type { PageKind } from '../../../common/bridge/contract.js';
+import { contentTypeOf, PAGE_CSP, pageFileFor } from '../page-files.js';
 import type { LogSink } from './events.js';
 import { PAGE_ORIGIN, isOwnPageUrl } from './origin.js';
 
-export const PAGE_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "connect-src 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
-
-export function contentTypeOf(file: string): string {
-  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
+export { contentTypeOf, PAGE_CSP };
 
 /** The file an address of our origin names inside the page folder, or null when it points outside. */
-export function fileForPath(rendererDir: string, pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const root = resolve(rendererDir);
-  const file = resolve(root, '.' + (decoded.endsWith('/') ? decoded + 'index.html' : decoded));
-  return file.startsWith(root + sep) ? file : null;
-}
+export const fileForPath = pageFileFor;
 
 export class PageRouter {
   private readonly reportedOrigins = new Set<string>();
