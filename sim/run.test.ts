@@ -25,11 +25,22 @@ describe('startStandIns', () => {
     expect(reply.code).toBe(200);
   });
 
-  it('answers 404 JSON on the backends without a stand-in yet', async () => {
-    for (const base of [s.config.yx.consoleBase, s.config.zdl.siteBase, s.config.cpc.siteBase, s.config.cloud.baseUrl]) {
-      const reply = await request(`${base}/api/app/hb`, { method: 'POST', body: '{}' });
-      expect(reply.statusCode).toBe(404);
-      expect(await reply.body.json()).toHaveProperty('error', 'not found');
-    }
+  it('runs the yx, zdl and cpc stand-ins behind their configured addresses', async () => {
+    const yx = await request(`${s.config.yx.consoleBase}/qudao_back.php?s=/Index/index.html`);
+    expect(await yx.body.text()).toContain('登录渠道后台');
+    const zdl = await request(`${s.config.zdl.siteBase}/tg/user/getInfo`);
+    expect(zdl.statusCode).toBe(401);
+    await zdl.body.dump();
+    const cpc = await request(`${s.config.cpc.siteBase}/prod-api/Member/getSumCount`, { method: 'POST', body: '{}' });
+    expect(await cpc.body.json()).toMatchObject({ code: 10007 });
+  });
+
+  it('runs the cloud stand-in behind its configured address, wanting the configured access key', async () => {
+    const { baseUrl, accessKey } = s.config.cloud;
+    const refused = await request(`${baseUrl}/api/app/hb`, { method: 'POST', body: '{}' });
+    expect(refused.statusCode).toBe(401);
+    await refused.body.dump();
+    const beat = await request(`${baseUrl}/api/app/hb`, { method: 'POST', body: '{"version":"V1.22"}', headers: { 'x-access-key': accessKey } });
+    expect(await beat.body.json()).toEqual({ ok: true });
   });
 });

@@ -5,9 +5,13 @@
  */
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startPlaceholder } from './framework/placeholder.js';
+import { startCloudStandIn, type CloudStandIn } from './cloud/stand-in.js';
+import { DEMO_SIGNING_KEY } from './cloud/signing.js';
+import { startCpcStandIn, type CpcStandIn } from './cpc/stand-in.js';
 import type { StandIn } from './framework/stand-in.js';
 import { startTgStandIn, type TgStandIn } from './tg/stand-in.js';
+import { startYxStandIn, type YxStandIn } from './yx/stand-in.js';
+import { startZdlStandIn, type ZdlStandIn } from './zdl/stand-in.js';
 
 /** Demo secrets: only the stand-ins know them. */
 export const DEMO_SECRETS = {
@@ -16,13 +20,15 @@ export const DEMO_SECRETS = {
   /** 40 printable ASCII characters, as the console's password key has. */
   yxPasswordKey: 'Vd#demo!yx-Key_0123456789abcdefGHIJKLmno',
   cloudAccessKey: 'vd-demo-cloud-access-key',
+  /** The public half of the demo key that signs the cloud stand-in's update packages. */
+  updatePublicKey: DEMO_SIGNING_KEY.publicKeyBase64,
 } as const;
 
 export interface StandInsOptions {
   /** Fixed ports; absent or 0: free ones. */
   ports?: Partial<Record<'tg' | 'yx' | 'zdl' | 'cpc' | 'cloud', number>>;
   seed?: number;
-  /** Milliseconds between live tg arrivals; absent or null: none. */
+  /** Milliseconds between live arrivals on each backend stand-in; absent or null: none. */
   liveIntervalMs?: number | null;
 }
 
@@ -32,16 +38,16 @@ export interface StandInsConfig {
   zdl: { siteBase: string };
   cpc: { siteBase: string };
   backendUrls: { tg: string; yx: string; zdl: string; cpc: string };
-  cloud: { baseUrl: string; accessKey: string };
+  cloud: { baseUrl: string; accessKey: string; updatePublicKey: string };
 }
 
 export interface StandIns {
   config: StandInsConfig;
   tg: TgStandIn;
-  yx: StandIn;
-  zdl: StandIn;
-  cpc: StandIn;
-  cloud: StandIn;
+  yx: YxStandIn;
+  zdl: ZdlStandIn;
+  cpc: CpcStandIn;
+  cloud: CloudStandIn;
   close(): Promise<void>;
 }
 
@@ -57,20 +63,22 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       liveIntervalMs: options.liveIntervalMs,
     });
     started.push(tg);
-    const others: StandIn[] = [];
-    for (const name of ['yx', 'zdl', 'cpc', 'cloud'] as const) {
-      const standIn = await startPlaceholder(name, ports[name]);
-      started.push(standIn);
-      others.push(standIn);
-    }
-    const [yx, zdl, cpc, cloud] = others as [StandIn, StandIn, StandIn, StandIn];
+    const live = options.liveIntervalMs;
+    const yx = await startYxStandIn({ port: ports.yx, passwordKey: DEMO_SECRETS.yxPasswordKey, seed: options.seed, liveIntervalMs: live });
+    started.push(yx);
+    const zdl = await startZdlStandIn({ port: ports.zdl, seed: options.seed, liveIntervalMs: live });
+    started.push(zdl);
+    const cpc = await startCpcStandIn({ port: ports.cpc, seed: options.seed, liveIntervalMs: live });
+    started.push(cpc);
+    const cloud = await startCloudStandIn({ port: ports.cloud, accessKey: DEMO_SECRETS.cloudAccessKey });
+    started.push(cloud);
     const config: StandInsConfig = {
       tg: { apiBase: tg.url, appId: DEMO_SECRETS.tgAppId, appKey: DEMO_SECRETS.tgAppKey },
       yx: { consoleBase: yx.url, passwordKey: DEMO_SECRETS.yxPasswordKey },
       zdl: { siteBase: zdl.url },
       cpc: { siteBase: cpc.url },
       backendUrls: { tg: tg.url, yx: yx.url, zdl: zdl.url, cpc: cpc.url },
-      cloud: { baseUrl: cloud.url, accessKey: DEMO_SECRETS.cloudAccessKey },
+      cloud: { baseUrl: cloud.url, accessKey: DEMO_SECRETS.cloudAccessKey, updatePublicKey: DEMO_SECRETS.updatePublicKey },
     };
     return { config, tg, yx, zdl, cpc, cloud, close: () => closeAll(started) };
   } catch (err) {

@@ -3,7 +3,7 @@
  * redirects never followed, every Set-Cookie header kept, the body read
  * whatever the status, and a time limit after which the request is abandoned.
  */
-import { request as undiciRequest } from 'undici';
+import { getGlobalDispatcher } from 'undici';
 
 export interface HttpRequest {
   method: string;
@@ -30,7 +30,7 @@ export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
 }
 
-function flattenHeaders(raw: Record<string, string | string[] | undefined>): {
+export function flattenHeaders(raw: Record<string, string | string[] | undefined>): {
   headers: Record<string, string>;
   setCookies: string[];
 } {
@@ -45,13 +45,31 @@ function flattenHeaders(raw: Record<string, string | string[] | undefined>): {
   return { headers, setCookies };
 }
 
+/**
+ * The origin and the request target exactly as written: no normalisation of
+ * the path, and a bare "?" kept (some backends tell an empty parameter record
+ * from none by it).
+ */
+export function splitTarget(url: string): { origin: string; path: string } {
+  const { origin } = new URL(url);
+  const hostStart = url.indexOf('//') + 2;
+  let pathStart = url.length;
+  for (const mark of ['/', '?', '#']) {
+    const at = url.indexOf(mark, hostStart);
+    if (at >= 0 && at < pathStart) pathStart = at;
+  }
+  const rest = url.slice(pathStart).split('#')[0] ?? '';
+  return { origin, path: rest.startsWith('/') ? rest : '/' + rest };
+}
+
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const limit = req.timeoutMs;
   const timer = setTimeout(() => controller.abort(new HttpTimeoutError(`request timed out after ${limit} ms`)), limit);
   const maxBytes = req.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   try {
-    const reply = await undiciRequest(req.url, {
+    const reply = await getGlobalDispatcher().request({
+      ...splitTarget(req.url),
       method: req.method as 'GET',
       headers: req.headers,
       body: req.body,
@@ -79,4 +97,21 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+export type JsonRead = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** A reply body read as JSON text (a leading byte-order mark ignored), or the decoder's own failure message. */
+export function readJson(body: Buffer | string): JsonRead {
+  const text = typeof body === 'string' ? body : body.toString('utf8');
+  try {
+    return { ok: true, value: JSON.parse(text.replace(/^\uFEFF/, '')) };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/** A member of a decoded JSON value, or undefined when the value is not an object. */
+export function memberOf(value: unknown, name: string): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[name] : undefined;
 }

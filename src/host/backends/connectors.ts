@@ -4,8 +4,11 @@
  */
 import type { BackendOpRequest, ConnectorReply } from '../../common/bridge/contract.js';
 import type { TgReply, TgRequest } from '../../common/tg.js';
+import { createCpcConnector, type CpcConnector } from '../../connectors/cpc/connector.js';
 import { createTgConnector } from '../../connectors/tg/connector.js';
-import { dispatchBackendOp, type DispatchTable } from '../bridge/backend-dispatch.js';
+import { createYxConnector, type YxConnector } from '../../connectors/yx/connector.js';
+import { createZdlConnector, type ZdlConnector } from '../../connectors/zdl/connector.js';
+import { dispatchBackendOp, paramsOf, type DispatchTable } from '../bridge/backend-dispatch.js';
 import type { SystemConfig } from '../config/system-config.js';
 import { gateOperations, type UpGate } from '../gate/upstream-gate.js';
 
@@ -18,13 +21,81 @@ export interface BackendServices {
   cpc(request: BackendOpRequest): Promise<ConnectorReply>;
 }
 
-/** Dispatch tables of the page-driven backends, filled as their connectors land. */
-export function dispatchTables(_config: SystemConfig, _upGate: UpGate): Record<'yx' | 'zdl' | 'cpc', DispatchTable> {
+export interface PageConnectors {
+  yx: YxConnector;
+  zdl: ZdlConnector;
+  cpc: CpcConnector;
+}
+
+/**
+ * The dispatch tables of the page-driven backends: which connector call each
+ * operation name makes with which request fields, and how its result is
+ * wrapped. Every call goes through the backend's gate key.
+ */
+export function tablesFor(connectors: PageConnectors, upGate: UpGate): Record<'yx' | 'zdl' | 'cpc', DispatchTable> {
+  const yx = gateOperations(upGate, GATE_KEYS.yx, connectors.yx, ['captcha', 'login', 'checkSession', 'fetchPage']);
+  const zdl = gateOperations(upGate, GATE_KEYS.zdl, connectors.zdl, ['captcha', 'login', 'check', 'info', 'rtms', 'games', 'promoters', 'members', 'orders']);
+  const cpc = gateOperations(upGate, GATE_KEYS.cpc, connectors.cpc, [
+    'captcha',
+    'login',
+    'check',
+    'info',
+    'sumCount',
+    'regCount',
+    'orders',
+    'sumOrders',
+    'childAccounts',
+    'managers',
+    'members',
+  ]);
   return {
-    yx: { marksLostLogin: false, entries: {} },
-    zdl: { defaultAction: 'info', marksLostLogin: true, entries: {} },
-    cpc: { defaultAction: 'info', marksLostLogin: true, entries: {} },
+    yx: {
+      marksLostLogin: false,
+      entries: {
+        captcha: { call: () => yx.captcha(), reply: 'raw' },
+        login: { call: (r) => yx.login(r), reply: 'raw' },
+        check: { call: (r) => yx.checkSession(r['cookie']), reply: 'raw' },
+        page: { call: (r) => yx.fetchPage(r['cookie'], r['path'], paramsOf(r)), reply: 'raw' },
+      },
+    },
+    zdl: {
+      defaultAction: 'info',
+      marksLostLogin: true,
+      entries: {
+        captcha: { call: () => zdl.captcha(), reply: 'raw' },
+        login: { call: (r) => zdl.login(r), reply: 'raw' },
+        check: { call: (r) => zdl.check(r['token']), reply: 'check' },
+        info: { call: (r) => zdl.info(r['token']), reply: 'data' },
+        rtms: { call: (r) => zdl.rtms(r['token'], paramsOf(r)), reply: 'data' },
+        games: { call: (r) => zdl.games(r['token']), reply: 'data' },
+        promoters: { call: (r) => zdl.promoters(r['token']), reply: 'data' },
+        members: { call: (r) => zdl.members(r['token'], paramsOf(r)), reply: 'data' },
+        orders: { call: (r) => zdl.orders(r['token'], paramsOf(r)), reply: 'data' },
+      },
+    },
+    cpc: {
+      defaultAction: 'info',
+      marksLostLogin: true,
+      entries: {
+        captcha: { call: () => cpc.captcha(), reply: 'raw' },
+        login: { call: (r) => cpc.login(r), reply: 'raw' },
+        check: { call: (r) => cpc.check(r['sid']), reply: 'check' },
+        info: { call: (r) => cpc.info(r['sid']), reply: 'data' },
+        sums: { call: (r) => cpc.sumCount(r['sid']), reply: 'data' },
+        regs: { call: (r) => cpc.regCount(r['sid']), reply: 'data' },
+        orders: { call: (r) => cpc.orders(r['sid'], paramsOf(r)), reply: 'data' },
+        sumorders: { call: (r) => cpc.sumOrders(r['sid'], paramsOf(r)), reply: 'data' },
+        children: { call: (r) => cpc.childAccounts(r['sid']), reply: 'data' },
+        managers: { call: (r) => cpc.managers(r['sid'], paramsOf(r)), reply: 'data' },
+        members: { call: (r) => cpc.members(r['sid'], paramsOf(r)), reply: 'data' },
+      },
+    },
   };
+}
+
+/** Dispatch tables of the page-driven backends over their connectors, from the system configuration. */
+export function dispatchTables(config: SystemConfig, upGate: UpGate): Record<'yx' | 'zdl' | 'cpc', DispatchTable> {
+  return tablesFor({ yx: createYxConnector(config.yx), zdl: createZdlConnector(config.zdl), cpc: createCpcConnector(config.cpc) }, upGate);
 }
 
 export function createBackendServices(config: SystemConfig, upGate: UpGate): BackendServices {

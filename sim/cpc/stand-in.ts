@@ -1,0 +1,172 @@
+/** Starts the `cpc` stand-in: the session-cookie guild interface, its data and its controls. */
+import { z } from 'zod';
+import { json } from '../framework/http.js';
+import type { Route } from '../framework/router.js';
+import { startStandIn, type StandIn } from '../framework/stand-in.js';
+import { LiveFeed } from '../tg/live.js';
+import { toSeconds } from '../tg/time.js';
+import { attempt, isReply, parseControl } from '../yx/control-kit.js';
+import { createCpcApi, openSession, type CaptchaFormat, type CpcContext } from './api.js';
+import { arriveOrder, arrivePlayer, generateCpcWorld, type CpcOrder, type CpcPlayer, type CpcWorld } from './world.js';
+
+export interface CpcStandInOptions {
+  port?: number;
+  seed?: number;
+  /** Milliseconds between two live arrivals; absent, null or 0: none. */
+  liveIntervalMs?: number | null;
+  now?: () => number;
+  /** Idle lifetime of a session (default 2 hours). */
+  sessionTtlMs?: number;
+}
+
+export interface CpcDemoAccount {
+  account: string;
+  password: string;
+  channelName: string;
+  /** false: the login succeeds without a session id. */
+  givesSession: boolean;
+}
+
+export interface CpcStandIn extends StandIn {
+  world: CpcWorld;
+  accounts(): CpcDemoAccount[];
+  /** The code of the picture drawn for a captcha key. */
+  captchaCode(key: string): string | undefined;
+  /** A session id for the account without the captcha round. */
+  openSession(account: string): string;
+  /** Ends the matching sessions (all without a filter): their next call gets code 10007. */
+  expireSessions(filter?: { sid?: string; account?: string }): number;
+  addPlayer(options?: { account?: string }): CpcPlayer;
+  addOrder(options?: { account?: string; amount?: number; status?: 0 | 1 }): CpcOrder;
+  setCaptchaFormat(format: CaptchaFormat): void;
+  setLiveInterval(ms: number | null): void;
+}
+
+const DEFAULT_SEED = 20240504;
+
+const schemas = {
+  login: z.object({ account: z.string().min(1) }).strict(),
+  expire: z.object({ sid: z.string().optional(), account: z.string().optional() }).strict(),
+  arrive: z
+    .object({
+      kind: z.enum(['register', 'recharge']),
+      account: z.string().optional(),
+      amount: z.number().positive().max(1_000_000).optional(),
+      status: z.union([z.literal(0), z.literal(1)]).optional(),
+    })
+    .strict(),
+  live: z.object({ intervalMs: z.number().int().min(0).max(3_600_000).nullable() }).strict(),
+  quirks: z.object({ captchaFormat: z.enum(['jpeg', 'png', 'gif', 'mixed']).optional() }).strict(),
+};
+
+export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<CpcStandIn> {
+  const now = options.now ?? Date.now;
+  const world = generateCpcWorld(options.seed ?? DEFAULT_SEED, now());
+  const ctx: CpcContext = {
+    world,
+    now,
+    sessions: new Map(),
+    captchas: new Map(),
+    sessionTtlMs: options.sessionTtlMs ?? 2 * 3600 * 1000,
+    quirks: { captchaFormat: 'mixed' },
+  };
+
+  const guildId = (account: string | undefined) => {
+    if (account === undefined) return undefined;
+    const g = world.guildByName(account);
+    if (!g) throw new Error(`no guild account ${account}`);
+    return g.id;
+  };
+
+  const api = {
+    accounts: (): CpcDemoAccount[] => world.guilds.map((g) => ({ account: g.username, password: g.password, channelName: g.channelName, givesSession: !g.noToken })),
+    captchaCode: (key: string) => ctx.captchas.get(key)?.code,
+    openSession: (account: string) => openSession(ctx, guildId(account)).sid,
+    expireSessions: (filter: { sid?: string; account?: string } = {}) => {
+      const id = guildId(filter.account);
+      let count = 0;
+      for (const s of ctx.sessions.values()) {
+        if ((filter.sid !== undefined && s.sid !== filter.sid) || (id !== undefined && s.guildId !== id)) continue;
+        s.lost = true;
+        count++;
+      }
+      return count;
+    },
+    addPlayer: (o: { account?: string } = {}) => arrivePlayer(world, toSeconds(now()), guildId(o.account)),
+    addOrder: (o: { account?: string; amount?: number; status?: 0 | 1 } = {}) =>
+      arriveOrder(world, toSeconds(now()), { guildId: guildId(o.account), amount: o.amount, status: o.status }),
+    setCaptchaFormat: (format: CaptchaFormat) => {
+      ctx.quirks.captchaFormat = format;
+    },
+  };
+
+  const live = new LiveFeed(() => {
+    if (world.random.chance(0.45)) arrivePlayer(world, toSeconds(now()));
+    else arriveOrder(world, toSeconds(now()));
+  });
+
+  const controlRoutes: Route[] = [
+    { method: 'GET', path: '/accounts', handler: () => json({ accounts: api.accounts() }) },
+    {
+      method: 'GET',
+      path: '/captcha',
+      handler: (req) => {
+        const code = api.captchaCode(req.query.get('key') ?? '');
+        return code === undefined ? json({ ok: false, error: 'no captcha drawn for that key' }, 404) : json({ ok: true, code });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/login',
+      handler: (req) => {
+        const body = parseControl(schemas.login, req.bodyText);
+        return isReply(body) ? body : attempt(() => ({ sid: api.openSession(body.account) }));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/expire',
+      handler: (req) => {
+        const body = parseControl(schemas.expire, req.bodyText);
+        return isReply(body) ? body : attempt(() => ({ expired: api.expireSessions(body) }));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/arrive',
+      handler: (req) => {
+        const body = parseControl(schemas.arrive, req.bodyText);
+        if (isReply(body)) return body;
+        return attempt(() => {
+          if (body.kind === 'register') return { record: { mgs_id: api.addPlayer(body).mgsId } };
+          const order = api.addOrder(body);
+          return { record: { id: order.id, orderid: order.orderid, real_amount: order.realAmount, status: order.status } };
+        });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/live',
+      handler: (req) => {
+        const body = parseControl(schemas.live, req.bodyText);
+        if (isReply(body)) return body;
+        live.set(body.intervalMs);
+        return json({ ok: true, intervalMs: live.intervalMs });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/quirks',
+      handler: (req) => {
+        const body = parseControl(schemas.quirks, req.bodyText);
+        if (isReply(body)) return body;
+        if (body.captchaFormat) api.setCaptchaFormat(body.captchaFormat);
+        return json({ ok: true, quirks: { ...ctx.quirks } });
+      },
+    },
+  ];
+
+  const server = await startStandIn({ name: 'cpc', port: options.port, handler: createCpcApi(ctx), controlRoutes, onClose: () => live.stop() });
+  live.set(options.liveIntervalMs);
+  return { ...server, world, ...api, setLiveInterval: (ms) => live.set(ms) };
+}

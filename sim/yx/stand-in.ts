@@ -1,0 +1,181 @@
+/** Starts the `yx` stand-in: a server-rendered channel console with PHPSESSID sessions, its data and its controls. */
+import { z } from 'zod';
+import { json } from '../framework/http.js';
+import type { Route } from '../framework/router.js';
+import { attempt, isReply, parseControl } from './control-kit.js';
+import { startStandIn, type StandIn } from '../framework/stand-in.js';
+import { LiveFeed } from '../tg/live.js';
+import { dateTimeText, toSeconds } from '../tg/time.js';
+import { consolePasswordHash, createYxConsole, type YxQuirks } from './console.js';
+import { sessionIdOf, YxSessions } from './sessions.js';
+import { arriveOrder, arriveRegistration, generateYxWorld, LEVEL_LABELS, type YxOrder, type YxPlayer, type YxWorld } from './world.js';
+
+export interface YxStandInOptions {
+  port?: number;
+  /** The console's password key (40 printable ASCII characters). */
+  passwordKey: string;
+  seed?: number;
+  /** Milliseconds between two live arrivals; absent, null or 0: none. */
+  liveIntervalMs?: number | null;
+  now?: () => number;
+  /** Idle lifetime of a logged-in session (default 2 hours). */
+  sessionTtlMs?: number;
+}
+
+export interface YxDemoAccount {
+  account: string;
+  password: string;
+  name: string;
+  level: string;
+  enabled: boolean;
+}
+
+export interface YxStandIn extends StandIn {
+  world: YxWorld;
+  accounts(): YxDemoAccount[];
+  /** The code of the captcha picture last drawn for a session ("PHPSESSID=…" or the bare id). */
+  captchaCode(cookie: string): string | undefined;
+  /** A logged-in session cookie for the account, without the captcha round. */
+  loginCookie(account: string): string;
+  /** Ends the matching logged-in sessions (all without a filter). */
+  expireSessions(filter?: { cookie?: string; account?: string }): number;
+  addRegistration(options?: { account?: string }): YxPlayer;
+  addOrder(options?: { account?: string; amount?: number; payStatus?: 0 | 1 | -1 }): YxOrder;
+  setQuirks(quirks: Partial<YxQuirks>): YxQuirks;
+  setLiveInterval(ms: number | null): void;
+}
+
+const DEFAULT_SEED = 20240502;
+const DEFAULT_TTL_MS = 2 * 3600 * 1000;
+
+const schemas = {
+  login: z.object({ account: z.string().min(1) }).strict(),
+  expire: z.object({ cookie: z.string().optional(), account: z.string().optional() }).strict(),
+  arrive: z
+    .object({
+      kind: z.enum(['register', 'recharge']),
+      account: z.string().optional(),
+      amount: z.number().positive().max(100_000).optional(),
+      payStatus: z.union([z.literal(0), z.literal(1), z.literal(-1)]).optional(),
+    })
+    .strict(),
+  live: z.object({ intervalMs: z.number().int().min(0).max(3_600_000).nullable() }).strict(),
+  quirks: z.object({ indexCookie: z.boolean().optional() }).strict(),
+};
+
+export async function startYxStandIn(options: YxStandInOptions): Promise<YxStandIn> {
+  const now = options.now ?? Date.now;
+  const world = generateYxWorld(options.seed ?? DEFAULT_SEED, now());
+  const sessions = new YxSessions(now, options.sessionTtlMs ?? DEFAULT_TTL_MS);
+  const quirks: YxQuirks = { indexCookie: true };
+
+  const channelId = (account: string | undefined) => {
+    if (account === undefined) return undefined;
+    const channel = world.channelByAccount(account);
+    if (!channel) throw new Error(`no channel with account ${account}`);
+    return channel.id;
+  };
+
+  const api = {
+    accounts: (): YxDemoAccount[] =>
+      world.channels.map((c) => ({ account: c.account, password: c.password, name: c.name, level: LEVEL_LABELS[c.level], enabled: c.status === 1 })),
+    captchaCode: (cookie: string) => {
+      const id = sessionIdOf(cookie, true);
+      return id === undefined ? undefined : sessions.get(id)?.captcha;
+    },
+    loginCookie: (account: string) => {
+      const session = sessions.create();
+      session.channelId = channelId(account);
+      return `PHPSESSID=${session.id}`;
+    },
+    expireSessions: (filter: { cookie?: string; account?: string } = {}) =>
+      sessions.end({ id: filter.cookie === undefined ? undefined : sessionIdOf(filter.cookie, true), channelId: channelId(filter.account) }, 'replaced'),
+    addRegistration: (o: { account?: string } = {}) => arriveRegistration(world, toSeconds(now()), channelId(o.account)),
+    addOrder: (o: { account?: string; amount?: number; payStatus?: 0 | 1 | -1 } = {}) =>
+      arriveOrder(world, toSeconds(now()), { channelId: channelId(o.account), amount: o.amount, payStatus: o.payStatus }),
+    setQuirks: (q: Partial<YxQuirks>) => Object.assign(quirks, q),
+  };
+
+  const live = new LiveFeed(() => {
+    if (world.random.chance(0.45)) arriveRegistration(world, toSeconds(now()));
+    else arriveOrder(world, toSeconds(now()));
+  });
+
+  const rowOf = (kind: 'register' | 'recharge', record: YxPlayer | YxOrder) =>
+    kind === 'register'
+      ? { userId: (record as YxPlayer).userId, account: (record as YxPlayer).account, regTime: dateTimeText((record as YxPlayer).regTime) }
+      : { orderNo: (record as YxOrder).orderNo, amount: (record as YxOrder).amount, payStatus: (record as YxOrder).payStatus, time: dateTimeText((record as YxOrder).time) };
+
+  const controlRoutes: Route[] = [
+    { method: 'GET', path: '/accounts', handler: () => json({ accounts: api.accounts() }) },
+    {
+      method: 'GET',
+      path: '/sessions',
+      handler: () => json({ sessions: sessions.list().map((s) => ({ id: s.id, loggedIn: s.channelId !== undefined, account: world.channel(s.channelId ?? 0)?.account ?? null, ended: s.ended ?? null })) }),
+    },
+    {
+      method: 'GET',
+      path: '/captcha',
+      handler: (req) => {
+        const code = api.captchaCode(req.query.get('cookie') ?? '');
+        return code === undefined ? json({ ok: false, error: 'no captcha drawn for that session' }, 404) : json({ ok: true, code });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/login',
+      handler: (req) => {
+        const body = parseControl(schemas.login, req.bodyText);
+        return isReply(body) ? body : attempt(() => ({ cookie: api.loginCookie(body.account) }));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/expire',
+      handler: (req) => {
+        const body = parseControl(schemas.expire, req.bodyText);
+        return isReply(body) ? body : attempt(() => ({ expired: api.expireSessions(body) }));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/arrive',
+      handler: (req) => {
+        const body = parseControl(schemas.arrive, req.bodyText);
+        if (isReply(body)) return body;
+        return attempt(() => ({ record: rowOf(body.kind, body.kind === 'register' ? api.addRegistration(body) : api.addOrder(body)) }));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/live',
+      handler: (req) => {
+        const body = parseControl(schemas.live, req.bodyText);
+        if (isReply(body)) return body;
+        live.set(body.intervalMs);
+        return json({ ok: true, intervalMs: live.intervalMs });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/quirks',
+      handler: (req) => {
+        const body = parseControl(schemas.quirks, req.bodyText);
+        return isReply(body) ? body : json({ ok: true, quirks: api.setQuirks(body) });
+      },
+    },
+  ];
+
+  const server = await startStandIn({
+    name: 'yx',
+    port: options.port,
+    handler: createYxConsole({ world, sessions, passwordKey: options.passwordKey, now, quirks }),
+    controlRoutes,
+    onClose: () => live.stop(),
+  });
+  live.set(options.liveIntervalMs);
+
+  return { ...server, world, ...api, setLiveInterval: (ms) => live.set(ms) };
+}
+
+export { consolePasswordHash };

@@ -1,0 +1,149 @@
+/** Starts the `zdl` stand-in: the token-based promotion interface, its data and its controls. */
+import { z } from 'zod';
+import { json } from '../framework/http.js';
+import type { Route } from '../framework/router.js';
+import { attempt, isReply, parseControl } from '../yx/control-kit.js';
+import { startStandIn, type StandIn } from '../framework/stand-in.js';
+import { LiveFeed } from '../tg/live.js';
+import { toSeconds } from '../tg/time.js';
+import { createZdlApi, issueToken, type ZdlContext } from './api.js';
+import { arriveMember, arriveOrder, generateZdlWorld, type ZdlMember, type ZdlOrder, type ZdlWorld } from './world.js';
+
+export interface ZdlStandInOptions {
+  port?: number;
+  seed?: number;
+  /** Milliseconds between two live arrivals; absent, null or 0: none. */
+  liveIntervalMs?: number | null;
+  now?: () => number;
+  /** Lifetime of a token (default 24 hours). */
+  sessionTtlMs?: number;
+}
+
+export interface ZdlDemoAccount {
+  account: string;
+  password: string;
+  realName: string;
+  grade: number;
+  /** false: the login succeeds without a token header. */
+  givesToken: boolean;
+}
+
+export interface ZdlStandIn extends StandIn {
+  world: ZdlWorld;
+  accounts(): ZdlDemoAccount[];
+  /** The code of the picture drawn for `_t`. */
+  captchaCode(t: string): string | undefined;
+  /** A token for the account without the captcha round. */
+  issueToken(account: string): string;
+  /** Refuses the matching tokens with HTTP 401 from now on (all without a filter). */
+  expireTokens(filter?: { token?: string; account?: string }): number;
+  addMember(options?: { account?: string }): ZdlMember;
+  addOrder(options?: { account?: string; amount?: number; paid?: boolean }): ZdlOrder;
+  setLiveInterval(ms: number | null): void;
+}
+
+const DEFAULT_SEED = 20240503;
+
+const schemas = {
+  login: z.object({ account: z.string().min(1) }).strict(),
+  expire: z.object({ token: z.string().optional(), account: z.string().optional() }).strict(),
+  arrive: z
+    .object({ kind: z.enum(['register', 'recharge']), account: z.string().optional(), amount: z.number().positive().max(100_000).optional(), paid: z.boolean().optional() })
+    .strict(),
+  live: z.object({ intervalMs: z.number().int().min(0).max(3_600_000).nullable() }).strict(),
+};
+
+export async function startZdlStandIn(options: ZdlStandInOptions = {}): Promise<ZdlStandIn> {
+  const now = options.now ?? Date.now;
+  const world = generateZdlWorld(options.seed ?? DEFAULT_SEED, now());
+  const ctx: ZdlContext = { world, now, sessions: new Map(), captchas: new Map(), sessionTtlMs: options.sessionTtlMs ?? 24 * 3600 * 1000 };
+
+  const promoterId = (account: string | undefined) => {
+    if (account === undefined) return undefined;
+    const p = world.promoterByAccount(account);
+    if (!p) throw new Error(`no promoter with account ${account}`);
+    return p.id;
+  };
+
+  const api = {
+    accounts: (): ZdlDemoAccount[] => world.promoters.map((p) => ({ account: p.account, password: p.password, realName: p.realName, grade: p.grade, givesToken: !p.noTokenHeader })),
+    captchaCode: (t: string) => ctx.captchas.get(t)?.code,
+    issueToken: (account: string) => issueToken(ctx, promoterId(account) ?? 0),
+    expireTokens: (filter: { token?: string; account?: string } = {}) => {
+      const id = promoterId(filter.account);
+      let count = 0;
+      for (const s of ctx.sessions.values()) {
+        if ((filter.token !== undefined && s.token !== filter.token) || (id !== undefined && s.promoterId !== id)) continue;
+        s.lost = true;
+        count++;
+      }
+      return count;
+    },
+    addMember: (o: { account?: string } = {}) => arriveMember(world, toSeconds(now()), promoterId(o.account)),
+    addOrder: (o: { account?: string; amount?: number; paid?: boolean } = {}) =>
+      arriveOrder(world, toSeconds(now()), { promoterId: promoterId(o.account), amount: o.amount, paid: o.paid }),
+  };
+
+  const live = new LiveFeed(() => {
+    if (world.random.chance(0.45)) arriveMember(world, toSeconds(now()));
+    else arriveOrder(world, toSeconds(now()));
+  });
+
+  const controlRoutes: Route[] = [
+    { method: 'GET', path: '/accounts', handler: () => json({ accounts: api.accounts() }) },
+    {
+      method: 'GET',
+      path: '/captcha',
+      handler: (req) => {
+        const code = api.captchaCode(req.query.get('t') ?? '');
+        return code === undefined ? json({ ok: false, error: 'no captcha drawn for that _t' }, 404) : json({ ok: true, code });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/login',
+      handler: (req) => {
+        const body = parseControl(schemas.login, req.bodyText);
+        return isReply(body) ? body : attempt(() => ({ token: api.issueToken(body.account) }));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/expire',
+      handler: (req) => {
+        const body = parseControl(schemas.expire, req.bodyText);
+        return isReply(body) ? body : attempt(() => ({ expired: api.expireTokens(body) }));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/arrive',
+      handler: (req) => {
+        const body = parseControl(schemas.arrive, req.bodyText);
+        if (isReply(body)) return body;
+        return attempt(() =>
+          body.kind === 'register'
+            ? { record: { id: api.addMember(body).id } }
+            : (() => {
+                const order = api.addOrder(body);
+                return { record: { order_sn: order.orderSn, amount: order.amount, paid: order.paidAt !== null } };
+              })(),
+        );
+      },
+    },
+    {
+      method: 'POST',
+      path: '/live',
+      handler: (req) => {
+        const body = parseControl(schemas.live, req.bodyText);
+        if (isReply(body)) return body;
+        live.set(body.intervalMs);
+        return json({ ok: true, intervalMs: live.intervalMs });
+      },
+    },
+  ];
+
+  const server = await startStandIn({ name: 'zdl', port: options.port, handler: createZdlApi(ctx), controlRoutes, onClose: () => live.stop() });
+  live.set(options.liveIntervalMs);
+  return { ...server, world, ...api, setLiveInterval: (ms) => live.set(ms) };
+}
