@@ -1,15 +1,11 @@
+/** The main page: the local store, the frame with the backends' screens, and the start. */
 import { pageBridge } from '../shared/bridge.js';
+import { createFrame } from './frame/frame.js';
+import { hostProtector } from './store/host-protector.js';
+import { createLocalStore } from './store/local-store.js';
 
 const bridge = pageBridge<'main'>();
-const versionText = document.getElementById('app-version');
-const status = document.getElementById('host-status');
+const store = createLocalStore(localStorage, hostProtector(bridge));
+const frame = createFrame({ bridge, store, mount: document.body });
 
-bridge
-  .invoke('version')
-  .then(({ version }) => {
-    if (versionText) versionText.textContent = version;
-    if (status) status.textContent = '已就绪';
-  })
-  .catch(() => {
-    if (status) status.textContent = '无法连接到主程序';
-  });
+void frame.init();

@@ -1,0 +1,20 @@
+/** What the tg screens share: the page's context, the state record, the request wrapper and the lost-login handler. */
+import type { ScreensContext } from '../screens.js';
+import type { ApiReq } from './api.js';
+import type { TgDetectionLink } from './detection-link.js';
+import type { TgRelogin, TgState } from './state.js';
+
+export interface TgCore {
+  ctx: ScreensContext;
+  state: TgState;
+  relogin: TgRelogin;
+  apiReq: ApiReq;
+  /** Runs whenever a tg request of a screen reports a lost login. */
+  handleSession(): Promise<void>;
+  detection(): TgDetectionLink;
+}
+
+/** Ends a screen load: the account-load countdown stops, with the done display when the load was not quiet. */
+export function endLoad(core: TgCore, quiet: boolean): void {
+  core.ctx.frame.stopLoadCountdown(!quiet);
+}

@@ -1,0 +1,80 @@
+/** Building blocks of the tg screens: the page head, panels, and a table with its empty notice and pager. */
+import { el, type Child } from '../../toolkit/el.js';
+
+export interface PageHead {
+  root: HTMLElement;
+  /** The small text beside the title. */
+  sub: HTMLElement;
+  /** The right-hand side: buttons and the refresh info. */
+  tools: HTMLElement;
+}
+
+export function pageHead(title: string, sub: string, ...tools: Child[]): PageHead {
+  const subNode = el('span', { class: 'tg-sub', text: sub });
+  const toolsNode = el('div', { class: 'tg-tools' }, ...tools);
+  const root = el('div', { class: 'tg-head' }, el('div', { class: 'tg-titles' }, el('h2', { class: 'tg-title', text: title }), subNode), toolsNode);
+  return { root, sub: subNode, tools: toolsNode };
+}
+
+export function panel(...children: Child[]): HTMLElement {
+  return el('div', { class: 'tg-panel' }, ...children);
+}
+
+export function refreshInfo(id?: string): HTMLElement {
+  return el('span', { id, class: 'tg-refresh-info' });
+}
+
+export function button(text: string, kind: 'primary' | 'ghost', onClick: () => void, id?: string): HTMLButtonElement {
+  return el('button', { id, class: `btn btn-${kind} tg-btn`, text, attrs: { type: 'button' }, on: { click: () => onClick() } });
+}
+
+export interface TableBlock {
+  root: HTMLElement;
+  headRow: HTMLTableRowElement;
+  body: HTMLTableSectionElement;
+  empty: HTMLElement;
+  pager: HTMLElement;
+  /** Whether the table shows rows. */
+  hasRows(): boolean;
+}
+
+export function tableBlock(id: string, withPager = true): TableBlock {
+  const headRow = el('tr');
+  const body = el('tbody');
+  const empty = el('div', { class: 'table-empty', text: '暂无数据', hidden: true });
+  const pager = el('div', { class: 'pager', hidden: !withPager });
+  const root = el(
+    'div',
+    { id, class: 'tg-table-block' },
+    el('div', { class: 'tg-table-scroll' }, el('table', { class: 'data-table' }, el('thead', {}, headRow), body)),
+    empty,
+    pager,
+  );
+  return { root, headRow, body, empty, pager, hasRows: () => body.rows.length > 0 };
+}
+
+/** A row of tabs, each a button carrying its key in `data-tab`. */
+export function tabs(id: string, items: readonly { key: string; text: string }[], onPick: (key: string) => void): HTMLElement {
+  const root = el(
+    'div',
+    { id, class: 'tg-tabs', attrs: { role: 'tablist' } },
+    ...items.map((item, i) =>
+      el('button', { class: i === 0 ? 'tg-tab active' : 'tg-tab', text: item.text, data: { tab: item.key }, attrs: { type: 'button', role: 'tab' } }),
+    ),
+  );
+  root.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tab]') : null;
+    if (!target || !root.contains(target)) return;
+    markTab(root, target.dataset['tab'] ?? '');
+    onPick(target.dataset['tab'] ?? '');
+  });
+  return root;
+}
+
+export function markTab(root: HTMLElement, key: string): void {
+  for (const tab of Array.from(root.querySelectorAll<HTMLElement>('[data-tab]'))) {
+    const active = tab.dataset['tab'] === key;
+    tab.classList.toggle('active', active);
+    tab.setAttribute('aria-selected', String(active));
+  }
+}

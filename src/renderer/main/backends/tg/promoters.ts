@@ -1,0 +1,72 @@
+/** 我的推广: the promoters below a level-1 account, 20 to a page. */
+import { setConn } from '../../toolkit/conn.js';
+import { el } from '../../toolkit/el.js';
+import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
+import { errMsg } from '../../toolkit/messages.js';
+import { renderPager } from '../../toolkit/pager.js';
+import { renderTable, type Row } from '../../toolkit/table.js';
+import { showToast } from '../../toolkit/toast.js';
+import { isSessionFailure } from './api.js';
+import { PROMOTER_COLUMNS } from './columns.js';
+import { endLoad, type TgCore } from './core.js';
+import { button, pageHead, panel, refreshInfo, tableBlock } from './dom.js';
+import { TG_PATHS } from './endpoints.js';
+import { isL2 } from './state.js';
+
+export const PROMOTER_PAGE_SIZE = 20;
+
+export interface Promoters {
+  root: HTMLElement;
+  hasContent(): boolean;
+  load(quiet: boolean): Promise<void>;
+}
+
+/** The rows of a list reply: its `records`, else none. */
+export const recordsOf = (data: unknown): Row[] => (isRecord(data) && Array.isArray(data['records']) ? (data['records'] as Row[]) : []);
+
+export function createPromoters(core: TgCore): Promoters {
+  const { state, apiReq } = core;
+  const info = refreshInfo('promoter-refresh-info');
+  const head = pageHead('我的推广', '推广员列表', button('刷新', 'ghost', () => void promoters.load(false), 'promoter-refresh'), info);
+  const table = tableBlock('promoter-table');
+  const root = el('section', { class: 'tg-page', data: { page: 'promoter' } }, head.root, panel(table.root));
+
+  const promoters: Promoters = {
+    root,
+    hasContent: table.hasRows,
+    async load(quiet) {
+      try {
+        if (!state.token || !state.user) return;
+        if (isL2(state.user)) {
+          renderTable(table.headRow, table.body, PROMOTER_COLUMNS, [], table.empty);
+          table.pager.replaceChildren();
+          table.empty.textContent = '二级推广员暂无该模块';
+          return;
+        }
+        const data = await apiReq('GET', TG_PATHS.promoters, { pageNum: state.promoter.pageNum, pageSize: PROMOTER_PAGE_SIZE });
+        table.empty.textContent = '暂无数据';
+        renderTable(table.headRow, table.body, PROMOTER_COLUMNS, recordsOf(data), table.empty);
+        const total = isRecord(data) ? data['total'] : undefined;
+        info.textContent = `共 ${fmtNum(total)} 名 · 上次刷新 ${dateTimeText(new Date())}`;
+        renderPager(
+          table.pager,
+          total,
+          state.promoter.pageNum,
+          (page) => {
+            state.promoter.pageNum = page;
+            void promoters.load(false);
+          },
+          PROMOTER_PAGE_SIZE,
+        );
+        setConn(true);
+      } catch (failure) {
+        setConn(false);
+        if (isSessionFailure(failure)) void core.handleSession();
+        else if (!quiet) showToast(errMsg(failure, '加载失败'));
+      } finally {
+        endLoad(core, quiet);
+      }
+    },
+  };
+  return promoters;
+}

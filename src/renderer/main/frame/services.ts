@@ -1,0 +1,98 @@
+/**
+ * The page's parts beyond the frame and the backends' screens: the refresh
+ * scheduler, the summary board, the settings dialog, the version display and
+ * the start-up restore. Each comes with a stand-in that keeps the page whole
+ * until the real one is plugged in through `createFrame`'s `services`.
+ */
+import type { PageBridge } from '../../../common/bridge/contract.js';
+import type { ScreensRegistry } from '../backends/registry.js';
+import type { LocalStore } from '../store/local-store.js';
+import { el } from '../toolkit/el.js';
+import type { FrameApi } from './api.js';
+
+export interface SummaryBoard {
+  /** Builds the board into `pages-sum` once at start. The frame wires `sum-refresh` inside it. */
+  mount(area: HTMLElement): void;
+  /** Shows the board and computes it, not quiet (the menu item "全渠道数据板"). */
+  show(): void;
+  /** Computes the board; quiet shows no loading row and no error toast. */
+  load(quiet: boolean): Promise<void>;
+  /** A computation is running. */
+  isBusy(): boolean;
+}
+
+export interface PageServices {
+  /** (Re)starts the refresh scheduler. */
+  startAutoRefresh(): void;
+  stopAutoRefresh(): void;
+  summary: SummaryBoard;
+  /** Wires the settings dialog. */
+  bindSettings(): void;
+  /** Starts the version display and the update badge. */
+  initVersion(): void;
+  /** The start-up restore, run once the local store is ready. */
+  restore(): Promise<void>;
+}
+
+export interface ServicesContext {
+  frame: FrameApi;
+  store: LocalStore;
+  bridge: PageBridge<'main'>;
+  screens: ScreensRegistry;
+}
+
+export type ServicesFactory = (ctx: ServicesContext) => Partial<PageServices>;
+
+/** The version as shown: with a leading "v" unless it has one. */
+export function shownVersion(version: string): string {
+  return /^v/i.test(version) ? version : `v${version}`;
+}
+
+function standInSummary(ctx: ServicesContext): SummaryBoard {
+  return {
+    mount(area) {
+      area.replaceChildren(
+        el(
+          'div',
+          { class: 'empty-state' },
+          el('div', { class: 'empty-glyph', text: '◎' }),
+          el('div', { class: 'empty-title', text: '全渠道数据板' }),
+          el('div', { class: 'empty-text', text: '暂无数据' }),
+        ),
+      );
+    },
+    show() {
+      ctx.frame.showSummaryView();
+      ctx.frame.refreshHint(`汇总${ctx.frame.pollPeriods().data}秒`);
+      void this.load(false);
+    },
+    async load(quiet) {
+      ctx.frame.stopLoadCountdown(!quiet);
+    },
+    isBusy: () => false,
+  };
+}
+
+export function defaultServices(ctx: ServicesContext): PageServices {
+  return {
+    startAutoRefresh: () => undefined,
+    stopAutoRefresh: () => undefined,
+    summary: standInSummary(ctx),
+    bindSettings: () => undefined,
+    initVersion() {
+      ctx.bridge
+        .invoke('version')
+        .then(({ version }) => {
+          if (typeof version !== 'string' || !version) return;
+          for (const id of ['app-version', 'login-ver', 'login-ver-top']) {
+            const node = document.getElementById(id);
+            if (node) node.textContent = shownVersion(version);
+          }
+        })
+        .catch(() => undefined);
+    },
+    async restore() {
+      document.getElementById('login-account')?.focus();
+    },
+  };
+}
