@@ -1,22 +1,160 @@
+/**
+ * The alert card page: one alert per window. It shows the alert as a title
+ * and labelled rows, plays the entry animation of the user's settings,
+ * reports its content height so the host can fit the window, and ends the
+ * card when its dwell time is up, on ✕, or on a click.
+ */
 import type { AlertItem } from '../../common/alert.js';
 import { pageBridge } from '../shared/bridge.js';
+import { lookOf, parseSettingsText, type CardLook } from './look.js';
+import { iconFor, rowsFor, titleFor } from './rows.js';
+
+/** The page's own store shares the main page's origin, so it may hold the settings too. */
+const SETTINGS_KEY = 'app_settings';
+/** The settings are applied at the latest this long after start, answered or not. */
+const APPLY_AT_LATEST_MS = 1500;
+/** How long a new alert waits for the host's settings answer before it shows with what the page has. */
+const SETTINGS_WAIT_MS = 1000;
+/** Head line and rows plus the card's inner spacing above and below (28) and the window margin (20). */
+const HEIGHT_EXTRA = 48;
+/** The animation starts without its second frame if the frames do not come. */
+const FRAMES_AT_LATEST_MS = 250;
 
 const bridge = pageBridge<'card'>();
 
-function render(item: AlertItem): void {
-  const title = document.getElementById('card-title');
-  const rows = document.getElementById('card-rows');
-  if (!title || !rows) return;
-  title.textContent = item.kind === 'recharge' ? '新充值' : item.kind === 'register' ? '新注册' : '提醒预览';
-  rows.replaceChildren();
-  for (const [name, value] of Object.entries(item.fields)) {
-    const dt = document.createElement('dt');
-    dt.textContent = name;
-    const dd = document.createElement('dd');
-    dd.textContent = value;
-    rows.append(dt, dd);
+const card = document.getElementById('card') as HTMLElement;
+const head = document.getElementById('card-head') as HTMLElement;
+const icon = document.getElementById('card-icon') as HTMLElement;
+const title = document.getElementById('card-title') as HTMLElement;
+const rows = document.getElementById('card-rows') as HTMLElement;
+const closeButton = document.getElementById('card-close') as HTMLButtonElement;
+
+let settings: Record<string, unknown> = readOwnSettings();
+let look: CardLook = lookOf(settings);
+let dwell: number | undefined;
+let ended = false;
+/** Counts alerts received, so a late step of an earlier one does nothing. */
+let shown = 0;
+let startApplied = false;
+
+function readOwnSettings(): Record<string, unknown> {
+  try {
+    return parseSettingsText(localStorage.getItem(SETTINGS_KEY)) ?? {};
+  } catch {
+    return {};
   }
 }
 
-bridge.on('card-alert', render);
-document.getElementById('card')?.addEventListener('click', () => bridge.send('card-click'));
+function mergeSettings(text: unknown): void {
+  const parsed = parseSettingsText(text);
+  if (parsed) settings = { ...settings, ...parsed };
+}
+
+function applySettings(): void {
+  look = lookOf(settings);
+  card.dataset['anim'] = look.anim;
+  card.dataset['theme'] = look.theme;
+}
+
+function hostSettings(waitMs: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), waitMs);
+    bridge.invoke('card-settings').then(
+      (text) => {
+        clearTimeout(timer);
+        resolve(text);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+function renderRows(item: AlertItem): void {
+  const list = rowsFor(item).map((row) => {
+    const line = document.createElement('div');
+    line.className = row.money ? 'row money' : 'row';
+    const label = document.createElement('span');
+    label.className = 'label';
+    label.textContent = `${row.label}：`;
+    const value = document.createElement('span');
+    value.className = 'value';
+    value.textContent = row.money ? `¥${row.value}` : row.value;
+    line.append(label, value);
+    return line;
+  });
+  rows.replaceChildren(...list);
+}
+
+/** Runs once, two display frames from now (when the rows are laid out). */
+function afterLayout(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => requestAnimationFrame(once));
+  setTimeout(once, FRAMES_AT_LATEST_MS);
+}
+
+function startEntry(): void {
+  card.classList.remove('entering');
+  void card.offsetWidth; // a fresh start for the animation
+  card.classList.add('entering');
+  // Layout heights: the entry transform does not change them. The rows count in full, scrolled part included.
+  bridge.send('card-height', head.offsetHeight + rows.scrollHeight + HEIGHT_EXTRA);
+}
+
+async function showAlert(item: AlertItem): Promise<void> {
+  const mine = ++shown;
+  const text = await hostSettings(SETTINGS_WAIT_MS);
+  if (mine !== shown || ended) return;
+  mergeSettings(text);
+  applySettings();
+
+  icon.textContent = iconFor(item.kind);
+  title.textContent = titleFor(item);
+  renderRows(item);
+  afterLayout(() => {
+    if (mine === shown && !ended) startEntry();
+  });
+
+  window.clearTimeout(dwell);
+  dwell = look.duration > 0 ? window.setTimeout(() => endCard('auto'), look.duration * 1000) : undefined;
+}
+
+/** The host destroys the window at once; the leaving animation plays while it can. */
+function endCard(reason: 'auto' | 'user'): void {
+  if (ended) return;
+  ended = true;
+  window.clearTimeout(dwell);
+  card.classList.add('leaving');
+  bridge.send('card-close', reason);
+}
+
+bridge.on('card-alert', (item) => void showAlert(item));
+
+closeButton.addEventListener('click', (event) => {
+  event.stopPropagation();
+  endCard('user');
+});
+card.addEventListener('click', () => {
+  if (ended) return;
+  ended = true;
+  window.clearTimeout(dwell);
+  bridge.send('card-click');
+});
+
+// At start: the page's own settings, then the main page's laid over them. Once an alert
+// has been shown its fresher settings rule, and a late start-up answer changes nothing.
+const applyAtStart = (text: string | null) => {
+  if (startApplied || shown > 0) return;
+  startApplied = true;
+  mergeSettings(text);
+  applySettings();
+};
+void hostSettings(APPLY_AT_LATEST_MS).then(applyAtStart);
+window.setTimeout(() => applyAtStart(null), APPLY_AT_LATEST_MS);

@@ -1,0 +1,67 @@
+/**
+ * The alert cards as the host runs them: the queue, the full-screen state fed
+ * by the watcher, and the card placement with its cached taskbar.
+ */
+import type { Logger } from '../log/logger.js';
+import { positionNotify } from '../fullscreen/placement.js';
+import { FullscreenState } from '../fullscreen/state.js';
+import { getTaskbarRect, TaskbarCache } from '../fullscreen/taskbar.js';
+import { FullscreenWatcher } from '../fullscreen/watcher.js';
+import type { Platform } from '../platform/ports.js';
+import { AlertQueue } from './queue.js';
+
+export interface AlertCardsOptions {
+  platform: Platform;
+  log: Logger;
+  showMainWindow(): void;
+  env?: NodeJS.ProcessEnv;
+  hostPid?: number;
+}
+
+export interface AlertCards {
+  readonly queue: AlertQueue;
+  readonly fullscreen: FullscreenState;
+  readonly taskbar: TaskbarCache;
+  /** The taskbar probe now and every 5 minutes. */
+  startTaskbarProbe(): void;
+  startFullscreenWatcher(): void;
+  /** At host end: the watcher ends without a restart and no timer of the cards fires again. */
+  stop(): void;
+}
+
+export function createAlertCards(options: AlertCardsOptions): AlertCards {
+  const { platform, log } = options;
+  const fullscreen = new FullscreenState(options.env ? { env: options.env } : {});
+  const taskbar = new TaskbarCache(() =>
+    getTaskbarRect({ processes: platform.processes, screen: platform.screen, programDir: platform.paths.programDir }),
+  );
+  const watcher = new FullscreenWatcher({
+    processes: platform.processes,
+    programDir: platform.paths.programDir,
+    hostPid: options.hostPid ?? process.pid,
+    onReport: (on) => fullscreen.handleFullscreenState(on),
+    log,
+  });
+  const queue = new AlertQueue({
+    windows: platform.windows,
+    fullscreen,
+    placement: {
+      ensureTaskbar: () => taskbar.ensureForCard(),
+      position: (height) => positionNotify(platform.screen.primaryDisplay(), taskbar.current(), height),
+    },
+    showMainWindow: options.showMainWindow,
+    log,
+  });
+  return {
+    queue,
+    fullscreen,
+    taskbar,
+    startTaskbarProbe: () => taskbar.start(),
+    startFullscreenWatcher: () => watcher.startFullscreenWatcher(),
+    stop: () => {
+      watcher.stopFullscreenWatcher();
+      taskbar.stop();
+      queue.dispose();
+    },
+  };
+}

@@ -1,0 +1,35 @@
+/** The card's look and dwell time from the user's settings record. */
+
+export const ANIMATIONS = ['drop', 'fade', 'slide', 'zoom', 'flip'] as const;
+export type CardAnimation = (typeof ANIMATIONS)[number];
+export const THEMES = ['gold', 'green', 'blue', 'dark'] as const;
+export type CardTheme = (typeof THEMES)[number];
+
+export interface CardLook {
+  anim: CardAnimation;
+  theme: CardTheme;
+  /** Seconds the card stays; 0 keeps it until it is closed. */
+  duration: number;
+}
+
+/** A settings text as a record to lay over others; anything else counts as nothing. */
+export function parseSettingsText(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string' || !text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function lookOf(settings: Record<string, unknown>): CardLook {
+  const { anim, ntheme, duration } = settings;
+  const seconds = Number(duration ?? 0);
+  return {
+    anim: (ANIMATIONS as readonly unknown[]).includes(anim) ? (anim as CardAnimation) : 'drop',
+    // Missing or empty is the blue theme; any value outside the four shows the gold colours.
+    theme: ntheme === undefined || ntheme === null || ntheme === '' ? 'blue' : (THEMES as readonly unknown[]).includes(ntheme) ? (ntheme as CardTheme) : 'gold',
+    duration: Number.isFinite(seconds) && seconds > 0 ? seconds : 0,
+  };
+}
