@@ -70,8 +70,9 @@ describe('the host in the Chromium shell', () => {
     await host.command({ cmd: 'tray-click' });
     await host.waitFor(mainVisibility('hidden'));
     expect(await host.evaluate('document.visibilityState')).toBe('hidden');
+    const hiddenAt = host.records.findIndex(mainVisibility('hidden'));
     await host.command({ cmd: 'tray-click' });
-    await host.waitFor((r) => mainShown(r) && host.records.indexOf(r) > host.records.findIndex(mainVisibility('hidden')));
+    await host.waitFor((r) => mainVisibility('visible')(r) && host.records.indexOf(r) > hiddenAt);
     expect(await host.evaluate('document.visibilityState')).toBe('visible');
   });
 

@@ -5,6 +5,7 @@
  * build on both sides at once.
  */
 import type { AlertItem } from '../alert.js';
+import type { BackendKey } from '../backends.js';
 import type { TgReply, TgRequest } from '../tg.js';
 
 export type PageKind = 'main' | 'card' | 'update';
@@ -60,6 +61,19 @@ export interface UpdateInfo {
   current: string;
 }
 
+/** A text the host protected or unprotected for the current user. */
+export interface ProtectedTextReply {
+  value: string;
+}
+
+/** The configuration the main page shows: never a key or any other secret. */
+export interface MainPageConfig {
+  /** The web console of each backend, opened by "↗ 打开后台". */
+  backendUrls: Record<BackendKey, string>;
+  /** The cloud service's web dashboard page. */
+  webDashUrl: string;
+}
+
 /** Requests (send one payload, wait for one reply), per page. `void` means no payload. */
 export interface RequestTable {
   main: {
@@ -74,6 +88,9 @@ export interface RequestTable {
     'cloud-event': { payload: Record<string, unknown>; reply: CloudEventReply };
     'update-check': { payload: boolean; reply: Record<string, unknown> };
     'update-check-silent': { payload: void; reply: SilentUpdateReply };
+    protect: { payload: string; reply: ProtectedTextReply | ErrorReply };
+    unprotect: { payload: string; reply: ProtectedTextReply | ErrorReply };
+    'page-config': { payload: void; reply: MainPageConfig };
   };
   card: {
     'card-settings': { payload: void; reply: string };
@@ -150,6 +167,9 @@ export const PAGE_CHANNELS = {
       'cloud-event': true,
       'update-check': true,
       'update-check-silent': true,
+      protect: true,
+      unprotect: true,
+      'page-config': true,
     }),
     messages: names<PageMessageTable['main']>({}),
     events: names<HostMessageTable['main']>({}),

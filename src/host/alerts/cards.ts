@@ -25,6 +25,9 @@ export interface AlertCards {
   /** The taskbar probe now and every 5 minutes. */
   startTaskbarProbe(): void;
   startFullscreenWatcher(): void;
+  /** Ends the watcher for a while (its files are being replaced); resolves once it has ended. */
+  pauseFullscreenWatcher(): Promise<void>;
+  resumeFullscreenWatcher(): void;
   /** At host end: the watcher ends without a restart and no timer of the cards fires again. */
   stop(): void;
 }
@@ -58,6 +61,8 @@ export function createAlertCards(options: AlertCardsOptions): AlertCards {
     taskbar,
     startTaskbarProbe: () => taskbar.start(),
     startFullscreenWatcher: () => watcher.startFullscreenWatcher(),
+    pauseFullscreenWatcher: () => watcher.pauseFullscreenWatcher(),
+    resumeFullscreenWatcher: () => watcher.resumeFullscreenWatcher(),
     stop: () => {
       watcher.stopFullscreenWatcher();
       taskbar.stop();

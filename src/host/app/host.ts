@@ -3,6 +3,14 @@
  * the system to one copy where it can, answers the pages, opens the main
  * window and the tray, and ends only through the tray's "退出".
  */
+import { join } from 'node:path';
+import { createAlertCards } from '../alerts/cards.js';
+import { PENDING_FILE } from '../cloud/backlog.js';
+import { createCloudClient } from '../cloud/client.js';
+import { createCloudLink } from '../cloud/link.js';
+import { armStartTimers, startHeartbeat } from '../cloud/timers.js';
+import { createUpdater } from '../update/updater.js';
+import { publicKeyFromBase64 } from '../update/verify.js';
 import { consoleLogger } from '../log/logger.js';
 import { createBackendServices, type BackendServices } from '../backends/connectors.js';
 import { createBridgeRouter } from '../bridge/router.js';
@@ -12,14 +20,7 @@ import type { HostWindow } from '../platform/ports.js';
 import { computeVersion } from '../version/version.js';
 import { createMainWindow, type MainWindowControl } from './main-window.js';
 import { readMainPageSettings } from './page-settings.js';
-import {
-  unavailableAlerts,
-  unavailableCloud,
-  unavailableUpdates,
-  type AlertService,
-  type CloudService,
-  type UpdateService,
-} from './services.js';
+import type { AlertService, CloudService, UpdateService } from './services.js';
 import { createTrayIcon } from './tray.js';
 import type { Host, HostOptions } from './types.js';
 
@@ -42,7 +43,10 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   const version = computeVersion(platform.paths.programDir);
   log.info('starting', { version });
 
-  // 2-3. The taskbar probe and the watcher's stop on quit belong to the card placement.
+  // 2-3. The taskbar probe now and every 5 minutes; the full-screen watcher ends with the host.
+  const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront() });
+  cards.startTaskbarProbe();
+  platform.app.onWillQuit(() => cards.stop());
 
   // 4. One copy where the system allows it; a refused lock does not stop this copy.
   let holdsLock = true;
@@ -57,9 +61,25 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   // 5. The gate in front of every connector operation, then the bridge.
   const gate = createUpstreamGate();
   const backends = parts.backends ?? createBackendServices(config, gate.upGate);
-  const alerts = parts.alerts ?? unavailableAlerts;
-  const cloud = parts.cloud ?? unavailableCloud;
-  const updates = parts.updates ?? unavailableUpdates;
+  const alerts = parts.alerts ?? cards.queue;
+  const cloudLink = createCloudLink(config.cloud);
+  const cloud =
+    parts.cloud ?? createCloudClient({ link: cloudLink, version, backlogFile: join(platform.paths.userDataDir, PENDING_FILE), log });
+  const updates =
+    parts.updates ??
+    createUpdater({
+      version,
+      link: cloudLink,
+      publicKey: publicKeyFromBase64(config.cloud.updatePublicKey),
+      paths: platform.paths,
+      files: platform.files,
+      windows: platform.windows,
+      dialogs: platform.dialogs,
+      app: platform.app,
+      log,
+      // The watcher runs from the program folder, so it must let go of its files for the copy.
+      programFileUsers: { release: () => cards.pauseFullscreenWatcher(), resume: () => cards.resumeFullscreenWatcher() },
+    });
 
   const router = createBridgeRouter({
     isOwnPage: (url, page) => platform.bridge.isOwnPage(url, page),
@@ -77,18 +97,35 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
         'cloud-event': (record) => cloud.event(record),
         'update-check': (manual) => updates.check(manual),
         'update-check-silent': () => updates.checkSilent(),
+        protect: async (text) => ({ value: await platform.protection.protect(text) }),
+        unprotect: async (text) => ({ value: await platform.protection.unprotect(text) }),
+        'page-config': () => ({
+          backendUrls: { ...config.backendUrls },
+          webDashUrl: `${config.cloud.baseUrl}/dash.html`,
+        }),
       },
       card: {
         'card-settings': () => readMainPageSettings(main?.window ?? null),
       },
       update: {},
     },
-    messages: { main: {}, card: {}, update: {} },
+    messages: {
+      main: {},
+      card: {
+        'card-close': (reason, sender) => cards.queue.cardClose(reason, sender.window),
+        'card-click': (_none, sender) => cards.queue.cardClick(sender.window),
+        'card-height': (height, sender) => cards.queue.cardHeight(height, sender.window),
+      },
+      update: {
+        'update-answer': (answer, sender) => updates.answer(answer, sender.window),
+      },
+    },
   });
   platform.bridge.handleRequests(router.onRequest);
   platform.bridge.handleMessages(router.onMessage);
 
-  // 6. The cloud backlog and update timers arrive with the cloud link.
+  // 6. The backlog flush (5 s, then every 60 s) and the automatic update check (8 s).
+  platform.app.onWillQuit(armStartTimers({ flushBacklog: () => cloud.flushPending(), checkUpdate: () => updates.check(false) }));
 
   const quit = () => {
     quitting = true;
@@ -99,7 +136,8 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   const ready = platform.app.whenReady().then(() => {
     platform.app.setAppUserModelId(APP_USER_MODEL_ID); // 7
     main = createMainWindow(platform, () => quitting); // 8
-    // 9-10. The full-screen watcher and the heartbeat start here once they land.
+    cards.startFullscreenWatcher(); // 9
+    platform.app.onWillQuit(startHeartbeat(() => cloud.heartbeat())); // 10
     const tray = createTrayIcon(platform, main, quit); // 11
     if (!tray) log.warn('tray image missing or empty; running without a tray icon');
     platform.app.onWillQuit(() => tray?.destroy());

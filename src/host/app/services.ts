@@ -3,6 +3,7 @@
  * ones whose subsystem has not landed yet answer with a clear refusal.
  */
 import type { AlertItem } from '../../common/alert.js';
+import type { HostWindow } from '../platform/ports.js';
 import type {
   CloudEventReply,
   CloudSyncReply,
@@ -18,11 +19,16 @@ export interface AlertService {
 export interface CloudService {
   sync(record: Record<string, unknown>): Promise<CloudSyncReply | ErrorReply>;
   event(record: Record<string, unknown>): Promise<CloudEventReply>;
+  heartbeat(): Promise<void>;
+  /** Sends the backlog of unsent events again. */
+  flushPending(): Promise<void>;
 }
 
 export interface UpdateService {
   check(manual: boolean): Promise<Record<string, unknown>>;
   checkSilent(): Promise<SilentUpdateReply>;
+  /** The update page's answer, from the window that sent it. */
+  answer(answer: string, window: HostWindow | null): void;
 }
 
 export const NOT_AVAILABLE_TEXT = '此功能暂不可用';
@@ -32,9 +38,12 @@ export const unavailableAlerts: AlertService = { enqueue: () => ({ error: NOT_AV
 export const unavailableCloud: CloudService = {
   sync: async () => ({ error: NOT_AVAILABLE_TEXT }),
   event: async () => ({ ok: false, queued: false }),
+  heartbeat: async () => undefined,
+  flushPending: async () => undefined,
 };
 
 export const unavailableUpdates: UpdateService = {
   check: async () => ({ ok: false, error: NOT_AVAILABLE_TEXT }),
   checkSilent: async () => ({ ok: false }),
+  answer: () => undefined,
 };

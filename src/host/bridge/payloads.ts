@@ -4,9 +4,13 @@
  */
 import { z } from 'zod';
 import type { PageKind, RequestChannel, RequestPayload } from '../../common/bridge/contract.js';
+import { normaliseKind } from '../alerts/normalise.js';
 
 /** The longest time limit a page may ask for one backend request; longer would hold the backend's line. */
 export const MAX_REQUEST_TIMEOUT_MS = 60_000;
+
+/** The longest text the main page may have protected: stored logins and remembered records are far smaller. */
+export const MAX_PROTECTED_TEXT = 64 * 1024;
 
 const scalar = z.union([z.string(), z.number(), z.boolean()]);
 const record = z.record(z.string(), z.unknown());
@@ -34,12 +38,22 @@ const tgRequest = z
 
 const backendOp = z.looseObject({ action: z.string().optional() });
 
+// Kinds other than "register" and "preview" count as "recharge"; missing fields and backend count as empty.
 const alertItem = z
   .object({
-    kind: z.enum(['recharge', 'register', 'preview']),
-    fields: z.record(z.string(), z.string()),
-    backend: z.enum(['tg', 'yx', 'zdl', 'cpc', 'zdls', '']),
-    force: z.boolean().optional(),
+    kind: z.unknown().optional().transform(normaliseKind),
+    fields: z
+      .record(z.string(), z.string())
+      .nullish()
+      .transform((fields) => fields ?? {}),
+    backend: z
+      .enum(['tg', 'yx', 'zdl', 'cpc', 'zdls', ''])
+      .nullish()
+      .transform((backend) => backend ?? ''),
+    force: z
+      .unknown()
+      .optional()
+      .transform((force) => force === true),
   })
   .strict();
 
@@ -58,6 +72,9 @@ export const REQUEST_SCHEMAS: Schemas = {
     'cloud-event': record,
     'update-check': z.union([z.boolean(), z.undefined(), z.null()]).transform((v) => v === true),
     'update-check-silent': noPayload,
+    protect: z.string().max(MAX_PROTECTED_TEXT),
+    unprotect: z.string().min(1).max(MAX_PROTECTED_TEXT * 2),
+    'page-config': noPayload,
   },
   card: {
     'card-settings': noPayload,
@@ -68,7 +85,8 @@ export const REQUEST_SCHEMAS: Schemas = {
 export const MESSAGE_SCHEMAS: Record<string, z.ZodType<unknown, unknown>> = {
   'card-close': z.unknown().transform((v) => (v === 'auto' ? 'auto' : 'user')),
   'card-click': z.unknown().transform(() => undefined),
-  'card-height': z.number().finite().nonnegative(),
+  // Whatever the page reports: the queue makes a window height of it (256 when it is no number).
+  'card-height': z.unknown(),
   'update-answer': z.enum(['update', 'later']),
 };
 

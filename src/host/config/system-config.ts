@@ -12,6 +12,11 @@ const httpAddress = z
 
 const secret = z.string().min(1, 'must not be empty');
 
+/** An Ed25519 public key: its 32 raw bytes in Base64. */
+const ed25519PublicKey = z
+  .string()
+  .regex(/^[A-Za-z0-9+/]{43}=$/, 'must be the 32 bytes of an Ed25519 public key in Base64');
+
 export const systemConfigSchema = z
   .object({
     tg: z.object({ apiBase: httpAddress, appId: secret, appKey: secret }).strict(),
@@ -20,7 +25,8 @@ export const systemConfigSchema = z
     cpc: z.object({ siteBase: httpAddress }).strict(),
     /** The web console of each backend, opened by "↗ 打开后台". */
     backendUrls: z.object({ tg: httpAddress, yx: httpAddress, zdl: httpAddress, cpc: httpAddress }).strict(),
-    cloud: z.object({ baseUrl: httpAddress, accessKey: secret }).strict(),
+    /** The cloud service; update packages must be signed by the key that `updatePublicKey` names. */
+    cloud: z.object({ baseUrl: httpAddress, accessKey: secret, updatePublicKey: ed25519PublicKey }).strict(),
   })
   .strict();
 

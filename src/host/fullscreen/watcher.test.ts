@@ -72,6 +72,19 @@ describe('the full-screen watcher process', () => {
     expect(processes.spawned).toHaveLength(1);
   });
 
+  it('pauses for an update without a restart, and starts again when resumed', async () => {
+    const processes = new FakeProcesses();
+    const { watcher } = watcherIn(processes, withWatcherProgram());
+    watcher.startFullscreenWatcher();
+    await watcher.pauseFullscreenWatcher();
+    expect(processes.last()!.killed).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    watcher.startFullscreenWatcher();
+    expect(processes.spawned).toHaveLength(1);
+    watcher.resumeFullscreenWatcher();
+    expect(processes.spawned).toHaveLength(2);
+  });
+
   it('tries neither a missing program nor one that cannot be started again', async () => {
     const missing = new FakeProcesses();
     watcherIn(missing, mkdtempSync(join(tmpdir(), 'vd-empty-'))).watcher.startFullscreenWatcher();

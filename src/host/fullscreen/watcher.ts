@@ -32,6 +32,7 @@ export class FullscreenWatcher {
   private child: ChildProcess | null = null;
   private restart: NodeJS.Timeout | undefined;
   private stopped = false;
+  private paused = false;
 
   constructor(private readonly deps: WatcherDeps) {}
 
@@ -40,7 +41,7 @@ export class FullscreenWatcher {
   }
 
   startFullscreenWatcher(): void {
-    if (this.stopped || this.child || this.restart) return;
+    if (this.stopped || this.paused || this.child || this.restart) return;
     const program = findProgram(this.deps.programDir, WATCHER_PROGRAM);
     if (!program) {
       this.deps.log.info('full-screen watcher not found; cards are never held back for full-screen');
@@ -67,13 +68,39 @@ export class FullscreenWatcher {
     child.onExit((code) => {
       if (this.child !== child) return;
       this.child = null;
-      if (startFailed || this.stopped) return;
+      if (startFailed || this.stopped || this.paused) return;
       this.deps.log.info('full-screen watcher ended; starting it again shortly', { code });
       this.restart ??= setTimeout(() => {
         this.restart = undefined;
         this.startFullscreenWatcher();
       }, WATCHER_RESTART_MS);
     });
+  }
+
+  /**
+   * Ends the watcher for a while without a restart (an update replaces the
+   * files it runs from); resolves once it has ended, or after a short wait.
+   */
+  pauseFullscreenWatcher(waitMs = 3000): Promise<void> {
+    this.paused = true;
+    if (this.restart) clearTimeout(this.restart);
+    this.restart = undefined;
+    const child = this.child;
+    this.child = null;
+    if (!child) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, waitMs);
+      child.onExit(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+      child.kill();
+    });
+  }
+
+  resumeFullscreenWatcher(): void {
+    this.paused = false;
+    this.startFullscreenWatcher();
   }
 
   /** At host end: no restart, and the process ends with the host. */

@@ -4,6 +4,7 @@
  * Node with the pages in Chromium) and `fake/` (in-memory, for unit tests).
  * Nothing outside `electron/` may import the `electron` package.
  */
+import type * as NodeFs from 'node:fs';
 import type { AnyHostMessageChannel, AnyHostMessagePayload, PageKind } from '../../common/bridge/contract.js';
 
 export interface Rect {
@@ -62,6 +63,11 @@ export interface WindowOptions {
   skipTaskbar?: boolean;
   alwaysOnTop?: boolean;
   resizable?: boolean;
+  /** Default false for a frameless window, as are the next three. */
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
   hasShadow?: boolean;
   backgroundColor?: string;
 }
@@ -171,6 +177,8 @@ export interface Paths {
 export interface ChildProcess {
   onLine(listener: (line: string) => void): void;
   onExit(listener: (code: number | null) => void): void;
+  /** The program could not be started at all; `onExit` listeners run after this. */
+  onSpawnError(listener: (message: string) => void): void;
   kill(): void;
 }
 
@@ -180,12 +188,23 @@ export interface RunResult {
   timedOut: boolean;
 }
 
+/**
+ * Programs of the program folder may be scripts of ours (`.cjs`, `.mjs`, `.js`):
+ * those run on the host's own runtime as plain Node, with the same arguments.
+ */
 export interface ChildProcesses {
   /** Starts a program without a window; its standard output arrives as lines. */
   spawn(file: string, args: readonly string[]): ChildProcess;
   /** Runs a program to its end or until the time limit, which kills it. */
   run(file: string, args: readonly string[], timeoutMs: number): Promise<RunResult>;
 }
+
+/**
+ * Plain file access, the same shape as Node's `fs`. The updater unpacks and
+ * copies the program folder through it: under a runtime whose own `fs` reads
+ * packed archive files as folders, the adapter hands in the untouched one.
+ */
+export type FileSystem = Pick<typeof NodeFs, 'promises' | 'createReadStream' | 'createWriteStream'>;
 
 export interface DataProtection {
   /** Whether protection works on this machine at all. */
@@ -227,4 +246,5 @@ export interface Platform {
   processes: ChildProcesses;
   protection: DataProtection;
   bridge: BridgeServer;
+  files: FileSystem;
 }

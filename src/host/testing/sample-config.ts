@@ -8,7 +8,7 @@ export function sampleConfig(overrides: Partial<SystemConfig> = {}): SystemConfi
     zdl: { siteBase: 'http://127.0.0.1:9' },
     cpc: { siteBase: 'http://127.0.0.1:9' },
     backendUrls: { tg: 'https://tg.example', yx: 'https://yx.example', zdl: 'https://zdl.example', cpc: 'https://cpc.example' },
-    cloud: { baseUrl: 'http://127.0.0.1:9', accessKey: 'test-access' },
+    cloud: { baseUrl: 'http://127.0.0.1:9', accessKey: 'test-access', updatePublicKey: 'OUZ7ETz3yBbM4CB2b0p8dB98kou8Tp+i1C9eL5WtmdM=' },
     ...overrides,
   };
 }

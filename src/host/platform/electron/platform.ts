@@ -1,6 +1,8 @@
 /** The production platform: every port over Electron. */
 import path from 'node:path';
 import { app } from 'electron';
+// Electron's own `fs` reads `.asar` files as folders; copying the program folder must see them as files.
+import * as originalFs from 'original-fs';
 import type { Platform } from '../ports.js';
 import { createBridgeServer } from './bridge.js';
 import { createDialogs, createExternalShell, createScreenInfo } from './desktop.js';
@@ -39,5 +41,6 @@ export function createElectronPlatform({ bundleDir }: ElectronPlatformOptions): 
     processes: createChildProcesses(),
     protection: createDataProtection(ready),
     bridge: createBridgeServer(registry),
+    files: originalFs,
   };
 }

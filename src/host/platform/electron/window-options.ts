@@ -52,6 +52,10 @@ export function browserWindowOptions(options: WindowOptions, preload: string): B
   if (options.skipTaskbar !== undefined) result.skipTaskbar = options.skipTaskbar;
   if (options.alwaysOnTop !== undefined) result.alwaysOnTop = options.alwaysOnTop;
   if (options.resizable !== undefined) result.resizable = options.resizable;
+  if (options.movable !== undefined) result.movable = options.movable;
+  if (options.minimizable !== undefined) result.minimizable = options.minimizable;
+  if (options.maximizable !== undefined) result.maximizable = options.maximizable;
+  if (options.fullscreenable !== undefined) result.fullscreenable = options.fullscreenable;
   if (options.hasShadow !== undefined) result.hasShadow = options.hasShadow;
   // A transparent window needs a fully transparent background, or Windows paints it white.
   const background = options.backgroundColor ?? (options.transparent ? '#00000000' : undefined);

@@ -3,11 +3,13 @@
  * of it, and tests drive events (window close, tray click, second start, page
  * requests) by hand.
  */
+import * as nodeFs from 'node:fs';
 import type { AnyHostMessageChannel, AnyHostMessagePayload, PageKind } from '../../../common/bridge/contract.js';
 import type {
   AlwaysOnTopLevel,
   BridgeSender,
   ChildProcess,
+  ChildProcesses,
   Display,
   HostWindow,
   Platform,
@@ -150,11 +152,14 @@ export class FakeTray implements TrayIcon {
 export interface FakePlatformOptions {
   programDir?: string;
   userDataDir?: string;
+  tempDir?: string;
   /** What the single-instance request does. */
   lock?: boolean | 'throws';
   /** No tray icon, as when the tray image is missing. */
   noTrayImage?: boolean;
   display?: Display;
+  /** Replaces the child processes, which otherwise start nothing and print nothing. */
+  processes?: ChildProcesses;
 }
 
 export interface FakePlatform extends Platform {
@@ -270,10 +275,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     paths: {
       programDir: options.programDir ?? '/nonexistent-program-dir',
       userDataDir: options.userDataDir ?? '/nonexistent-user-data',
-      tempDir: '/tmp',
+      tempDir: options.tempDir ?? '/tmp',
     },
-    processes: {
-      spawn: (): ChildProcess => ({ onLine: () => undefined, onExit: () => undefined, kill: () => undefined }),
+    processes: options.processes ?? {
+      spawn: (): ChildProcess => ({ onLine: () => undefined, onExit: () => undefined, onSpawnError: () => undefined, kill: () => undefined }),
       run: async (): Promise<RunResult> => ({ code: 0, stdout: '', timedOut: false }),
     },
     protection: {
@@ -293,6 +298,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       isOwnPage: (url, page) => url.startsWith(`${FAKE_ORIGIN}/${page}/`),
     },
+    files: nodeFs,
     failNextOpen: (text) => {
       openFailure = text;
     },

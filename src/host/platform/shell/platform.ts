@@ -3,6 +3,7 @@
  * `createShellPlatform` gives the `Platform` the host needs plus the controls
  * that tests and the terminal use in place of a user (tray, dialogs, state).
  */
+import * as nodeFs from 'node:fs';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -89,6 +90,7 @@ export class ShellPlatform implements Platform {
   readonly shell: ShellExternalStandIn;
   readonly dialogs: ShellDialogs;
   readonly processes = new NodeChildProcesses();
+  readonly files = nodeFs;
   readonly protection: ShellDataProtectionStandIn;
   readonly bridge: ShellBridgeServer;
   /** Resolves when Chromium is up; rejects when it could not start (the shell then ends). */

@@ -1,0 +1,159 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPending, PENDING_FILE } from './backlog.js';
+import { createCloudClient, eventAccepted } from './client.js';
+import type { CloudLink, CloudReply } from './link.js';
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Post {
+  path: string;
+  body: Record<string, unknown>;
+  timeoutMs: number | undefined;
+}
+
+/** A link whose POSTs answer as the test says; by default every event times out after its limit. */
+function fakeLink(answer: (post: Post) => CloudReply | 'timeout' = () => 'timeout') {
+  const posts: Post[] = [];
+  const link: CloudLink = {
+    post: (path, record, timeoutMs) => {
+      const post = { path, body: record as Record<string, unknown>, timeoutMs };
+      posts.push(post);
+      const reply = answer(post);
+      if (reply !== 'timeout') return Promise.resolve(reply);
+      return new Promise((resolve) => setTimeout(() => resolve({ error: 'timeout' }), timeoutMs ?? 8000));
+    },
+    getJson: async () => undefined,
+  };
+  return { link, posts };
+}
+
+function client(answer?: (post: Post) => CloudReply | 'timeout') {
+  const dir = mkdtempSync(join(tmpdir(), 'vd-cloud-'));
+  folders.push(dir);
+  const backlogFile = join(dir, PENDING_FILE);
+  const { link, posts } = fakeLink(answer);
+  return { cloud: createCloudClient({ link, version: 'V1.22', backlogFile }), posts, backlogFile };
+}
+
+/** Lets fake time run while the backlog's real file work completes, until the promise settles. */
+async function settle<T>(promise: Promise<T>, stepMs = 100, maxMs = 120_000): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let waited = 0; !done && waited < maxMs; waited += stepMs) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return promise;
+}
+
+const ok: CloudReply = { status: 200, json: { ok: true } };
+const refused: CloudReply = { status: 500, json: { ok: false } };
+const eventNo = (n: number) => ({ kind: 'recharge', eventId: `tg|t|u|${n}` });
+
+describe('acceptance of an event', () => {
+  it.each([
+    ['status 500 with ok true', { status: 500, json: { ok: true } }, true],
+    ['status 200 with ok false', { status: 200, json: { ok: false } }, true],
+    ['status 200 with a body that is not JSON', { status: 200, json: null }, true],
+    ['status 500 with ok false', { status: 500, json: { ok: false } }, false],
+    ['status 502 with ok "true" as text', { status: 502, json: { ok: 'true' } }, false],
+    ['a timeout', { error: 'timeout' }, false],
+  ])('%s', (_name, reply: CloudReply, accepted) => {
+    expect(eventAccepted(reply)).toBe(accepted);
+  });
+});
+
+describe('the cloud client', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('puts an event whose three tries time out in the backlog after about 31 s, and tells the page', async () => {
+    const { cloud, posts, backlogFile } = client();
+    let reply: unknown;
+    void cloud.event({ ...eventNo(1), version: 'page-version' }).then((r) => (reply = r));
+    await vi.advanceTimersByTimeAsync(31_199);
+    expect(reply).toBeUndefined();
+    expect(posts.map((p) => [p.path, p.timeoutMs])).toEqual([
+      ['/api/app/event', 8000],
+      ['/api/app/event', 8000],
+      ['/api/app/event', 8000],
+    ]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(reply).toEqual({ ok: false, queued: true }));
+    expect(await loadPending(backlogFile)).toEqual([{ ...eventNo(1), version: 'V1.22' }]);
+  });
+
+  it("replaces the page's version with the host's in every body", async () => {
+    const { cloud, posts } = client(() => ok);
+    await cloud.sync({ date: '2024-05-01', items: [], version: 'V0.1' });
+    await cloud.event({ ...eventNo(1), version: 'V0.1' });
+    await cloud.heartbeat();
+    expect(posts.map((p) => [p.path, p.body['version'], p.timeoutMs])).toEqual([
+      ['/api/app/sync', 'V1.22', 8000],
+      ['/api/app/event', 'V1.22', 8000],
+      ['/api/app/hb', 'V1.22', 6000],
+    ]);
+    expect(posts[2]!.body).toEqual({ version: 'V1.22' });
+  });
+
+  it('hands the summary reply back unchanged, with no retry', async () => {
+    const { cloud, posts } = client(() => ({ error: 'connect ECONNREFUSED' }));
+    await expect(cloud.sync({ date: 'd' })).resolves.toEqual({ error: 'connect ECONNREFUSED' });
+    expect(posts).toHaveLength(1);
+  });
+
+  it('keeps the newest 100 when one more fails with 100 waiting', async () => {
+    const { cloud, backlogFile } = client(() => refused);
+    writeFileSync(backlogFile, JSON.stringify(Array.from({ length: 100 }, (_, i) => eventNo(i))));
+    const done = cloud.event(eventNo(100));
+    await vi.advanceTimersByTimeAsync(7200);
+    await expect(done).resolves.toEqual({ ok: false, queued: true });
+    const waiting = (await loadPending(backlogFile)) as { eventId: string }[];
+    expect(waiting).toHaveLength(100);
+    expect(waiting[0]!.eventId).toBe('tg|t|u|1');
+    expect(waiting[99]!.eventId).toBe('tg|t|u|100');
+  });
+
+  it('reads a backlog holding a record instead of a list as empty, and the next write replaces it', async () => {
+    const { cloud, backlogFile } = client(() => refused);
+    writeFileSync(backlogFile, '{"eventId":"not a list"}');
+    expect(await loadPending(backlogFile)).toEqual([]);
+    const done = cloud.event(eventNo(7));
+    await vi.advanceTimersByTimeAsync(7200);
+    await done;
+    expect(JSON.parse(readFileSync(backlogFile, 'utf8'))).toEqual([{ ...eventNo(7), version: 'V1.22' }]);
+  });
+
+  it('loses neither of two events that fail at the same time', async () => {
+    const { cloud, backlogFile } = client(() => refused);
+    const both = Promise.all([cloud.event(eventNo(1)), cloud.event(eventNo(2))]);
+    await vi.advanceTimersByTimeAsync(7200);
+    await both;
+    expect(((await loadPending(backlogFile)) as { eventId: string }[]).map((e) => e.eventId).sort()).toEqual(['tg|t|u|1', 'tg|t|u|2']);
+  });
+
+  it('flushes one event at a time, keeps the unsent in order, and keeps what arrived during the flush', async () => {
+    const { cloud, posts, backlogFile } = client((post) => (post.body['eventId'] === 'tg|t|u|2' ? ok : refused));
+    writeFileSync(backlogFile, JSON.stringify([eventNo(1), eventNo(2), eventNo(3)]));
+    const flush = cloud.flushPending();
+    const late = cloud.event(eventNo(4));
+    void cloud.flushPending(); // a second flush while one runs does nothing
+    await settle(Promise.all([flush, late]));
+    const flushed = posts.filter((p) => p.body['eventId'] !== 'tg|t|u|4').map((p) => p.body['eventId']);
+    expect(flushed).toEqual(['tg|t|u|1', 'tg|t|u|1', 'tg|t|u|1', 'tg|t|u|2', 'tg|t|u|3', 'tg|t|u|3', 'tg|t|u|3']);
+    expect(((await loadPending(backlogFile)) as { eventId: string }[]).map((e) => e.eventId)).toEqual(['tg|t|u|1', 'tg|t|u|3', 'tg|t|u|4']);
+  });
+});

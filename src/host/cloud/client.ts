@@ -1,0 +1,103 @@
+/**
+ * The cloud client: forwards the main page's summary reports, sends the
+ * heartbeat, and delivers every recharge event with three tries, keeping the
+ * ones the cloud did not accept in the backlog for a later flush. The host's
+ * version text goes into every body, in place of any the page put there.
+ */
+import type { CloudEventReply, CloudSyncReply, ErrorReply } from '../../common/bridge/contract.js';
+import type { Logger } from '../log/logger.js';
+import { silentLogger } from '../log/logger.js';
+import { Backlog } from './backlog.js';
+import { CLOUD_TIMEOUT_MS, type CloudLink, type CloudReply } from './link.js';
+
+export const SYNC_PATH = '/api/app/sync';
+export const HEARTBEAT_PATH = '/api/app/hb';
+export const EVENT_PATH = '/api/app/event';
+
+export const HEARTBEAT_TIMEOUT_MS = 6000;
+export const EVENT_TRIES = 3;
+/** The wait after a try that was not accepted is this times the try's number. */
+export const EVENT_RETRY_STEP_MS = 1200;
+
+export interface CloudClient {
+  /** The summary report: no retry and no backlog, the next report replaces it. */
+  sync(record: Record<string, unknown>): Promise<CloudSyncReply | ErrorReply>;
+  /** One recharge event; the reply comes after the tries are over. */
+  event(record: Record<string, unknown>): Promise<CloudEventReply>;
+  heartbeat(): Promise<void>;
+  /** Sends the backlog again, one event after another; does nothing while a flush runs. */
+  flushPending(): Promise<void>;
+}
+
+export interface CloudClientOptions {
+  link: CloudLink;
+  version: string;
+  /** The backlog file, `pending-events.json` in the per-user data folder. */
+  backlogFile: string;
+  log?: Logger;
+}
+
+/** Accepted when the status is 200 or the reply's JSON has `ok` true; either is enough. */
+export function eventAccepted(reply: CloudReply): boolean {
+  if ('error' in reply) return false;
+  if (reply.status === 200) return true;
+  const json = reply.json;
+  return json !== null && typeof json === 'object' && (json as { ok?: unknown }).ok === true;
+}
+
+/** The page's record with the host's version, which replaces any the page sent. */
+export function withVersion(record: Record<string, unknown>, version: string): Record<string, unknown> {
+  return { ...record, version };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createCloudClient(options: CloudClientOptions): CloudClient {
+  const { link, version } = options;
+  const log = options.log ?? silentLogger;
+  const backlog = new Backlog(options.backlogFile);
+  let flushing = false;
+
+  async function sendEventWithRetry(body: unknown): Promise<boolean> {
+    for (let attempt = 1; attempt <= EVENT_TRIES; attempt++) {
+      if (eventAccepted(await link.post(EVENT_PATH, body, CLOUD_TIMEOUT_MS))) return true;
+      await sleep(EVENT_RETRY_STEP_MS * attempt);
+    }
+    return false;
+  }
+
+  return {
+    sync: (record) => link.post(SYNC_PATH, withVersion(record, version), CLOUD_TIMEOUT_MS),
+
+    async event(record) {
+      const body = withVersion(record, version);
+      if (await sendEventWithRetry(body)) return { ok: true, queued: false };
+      if (!(await backlog.append(body))) log.warn('the cloud event backlog could not be written');
+      return { ok: false, queued: true };
+    },
+
+    async heartbeat() {
+      await link.post(HEARTBEAT_PATH, { version }, HEARTBEAT_TIMEOUT_MS);
+    },
+
+    async flushPending() {
+      if (flushing) return;
+      flushing = true;
+      try {
+        const waiting = await backlog.beginFlush();
+        if (waiting.length === 0) {
+          await backlog.cancelFlush();
+          return;
+        }
+        const kept: unknown[] = [];
+        for (const body of waiting) {
+          if (!(await sendEventWithRetry(body))) kept.push(body);
+        }
+        if (!(await backlog.endFlush(kept))) log.warn('the cloud event backlog could not be written after a flush');
+        log.info('cloud backlog flushed', { sent: waiting.length - kept.length, waiting: kept.length });
+      } finally {
+        flushing = false;
+      }
+    },
+  };
+}

@@ -1,0 +1,110 @@
+/**
+ * Copies an unpacked update over the program folder, entry by entry. Before a
+ * file is replaced, the old one is copied beside it with ".bak-upd" appended.
+ * Files of the program folder that the update does not hold stay untouched.
+ *
+ * The copy is all or nothing: if any step fails, every file replaced so far
+ * is put back from its backup, every file and folder the copy created is
+ * removed again, and the failure is passed on. A program folder half of one
+ * version and half of the other might no longer start.
+ */
+import { join } from 'node:path';
+import type { FileSystem } from '../platform/ports.js';
+
+export const BACKUP_SUFFIX = '.bak-upd';
+
+export const unsupportedFileText = (name: string) => `更新包含有不支持的文件：${name}`;
+
+type Step =
+  | { kind: 'folder'; path: string }
+  | { kind: 'created'; path: string }
+  | { kind: 'replaced'; path: string; backupExisted: boolean };
+
+export interface CopyOptions {
+  /** Told about each step that could not be undone while rolling back. */
+  onRollbackProblem?: (path: string, err: unknown) => void;
+}
+
+async function kindOf(files: FileSystem, path: string): Promise<'missing' | 'file' | 'folder' | 'other'> {
+  try {
+    const stat = await files.promises.lstat(path);
+    return stat.isFile() ? 'file' : stat.isDirectory() ? 'folder' : 'other';
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 'missing';
+    throw err;
+  }
+}
+
+export async function copyDirOver(sourceDir: string, destDir: string, files: FileSystem, options: CopyOptions = {}): Promise<void> {
+  const fs = files.promises;
+  const steps: Step[] = [];
+
+  async function ensureFolder(path: string): Promise<void> {
+    const kind = await kindOf(files, path);
+    if (kind === 'folder') return;
+    if (kind !== 'missing') throw Object.assign(new Error(`EEXIST: not a folder, '${path}'`), { code: 'EEXIST' });
+    await fs.mkdir(path);
+    steps.push({ kind: 'folder', path });
+  }
+
+  async function copyFolder(from: string, to: string, relative: string): Promise<void> {
+    const entries = await fs.readdir(from, { withFileTypes: true });
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      const source = join(from, entry.name);
+      const target = join(to, entry.name);
+      const name = relative ? `${relative}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        await ensureFolder(target);
+        await copyFolder(source, target, name);
+      } else if (entry.isFile()) {
+        await copyFile(source, target);
+      } else {
+        throw new Error(unsupportedFileText(name));
+      }
+    }
+  }
+
+  async function copyFile(source: string, target: string): Promise<void> {
+    const kind = await kindOf(files, target);
+    if (kind === 'missing') {
+      // Recorded first: a copy that fails half-way may still leave a partial file behind.
+      steps.push({ kind: 'created', path: target });
+      await fs.copyFile(source, target);
+      return;
+    }
+    if (kind !== 'file') throw Object.assign(new Error(`EISDIR: a file cannot replace '${target}'`), { code: 'EISDIR' });
+    const backup = target + BACKUP_SUFFIX;
+    const backupExisted = (await kindOf(files, backup)) !== 'missing';
+    // Without its backup a replaced file could not be put back, so a failed backup fails the copy.
+    await fs.copyFile(target, backup);
+    steps.push({ kind: 'replaced', path: target, backupExisted });
+    await fs.copyFile(source, target);
+  }
+
+  async function rollBack(): Promise<void> {
+    for (const step of steps.reverse()) {
+      try {
+        if (step.kind === 'replaced') {
+          const backup = step.path + BACKUP_SUFFIX;
+          await fs.copyFile(backup, step.path);
+          if (!step.backupExisted) await fs.rm(backup, { force: true });
+        } else if (step.kind === 'created') {
+          await fs.rm(step.path, { force: true });
+        } else {
+          await fs.rmdir(step.path);
+        }
+      } catch (err) {
+        options.onRollbackProblem?.(step.path, err);
+      }
+    }
+  }
+
+  try {
+    await ensureFolder(destDir);
+    await copyFolder(sourceDir, destDir, '');
+  } catch (err) {
+    await rollBack();
+    throw err;
+  }
+}
