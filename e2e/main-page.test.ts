@@ -20,7 +20,7 @@ import { createShellPlatform, type ShellPlatform } from '../src/host/platform/sh
 const chromium = findChromium();
 
 const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots');
-/** No backend's screens can log in yet, so tests open the main view directly. */
+/** These tests look at the frame alone, with every backend logged out, so they open the main view directly; the tg screens' own test logs in for real. */
 const OPEN_MAIN_VIEW = `document.getElementById('view-login').hidden = true; document.getElementById('view-main').hidden = false;`;
 
 describe.skipIf(!chromium)('the main page in Chromium', () => {

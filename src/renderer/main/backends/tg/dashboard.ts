@@ -14,7 +14,7 @@ import { renderTrend, type TrendPoint } from '../../toolkit/trend.js';
 import { bindRangeGroup } from '../../toolkit/range-group.js';
 import { isSessionFailure, type ApiReq } from './api.js';
 import { endLoad, type TgCore } from './core.js';
-import { button, pageHead, panel, refreshInfo } from './dom.js';
+import { button, markBusy, pageHead, panel, refreshInfo } from './dom.js';
 import { TG_PATHS } from './endpoints.js';
 import { isL1 } from './state.js';
 
@@ -149,6 +149,7 @@ export function createDashboard(core: TgCore): Dashboard {
       }
       if (state.dashBusy) return;
       state.dashBusy = true;
+      const done = markBusy(root, quiet);
       try {
         const range = state.dash.range;
         const l1 = () => dashCardsL1(apiReq, range);
@@ -164,6 +165,7 @@ export function createDashboard(core: TgCore): Dashboard {
         else if (!quiet) showToast(errMsg(failure, '加载失败'));
       } finally {
         state.dashBusy = false;
+        done();
         endLoad(core, quiet);
       }
     },
@@ -171,6 +173,7 @@ export function createDashboard(core: TgCore): Dashboard {
     async loadTrend() {
       const days = [-6, -5, -4, -3, -2, -1, 0].map((offset) => dayStart(offset));
       const level1 = isL1(state.user);
+      const done = markBusy(chart, true);
       const outcomes = await Promise.allSettled(
         days.map((day) => {
           const a = () => trendDayL1(apiReq, day);
@@ -178,6 +181,7 @@ export function createDashboard(core: TgCore): Dashboard {
           return level1 ? withFallback(a, b) : withFallback(b, a);
         }),
       );
+      done();
       const failures = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected').map((o) => o.reason as unknown);
       if (failures.some(isSessionFailure)) {
         void core.handleSession();

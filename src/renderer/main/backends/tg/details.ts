@@ -14,7 +14,7 @@ import { showToast } from '../../toolkit/toast.js';
 import { isSessionFailure, type TgParams } from './api.js';
 import { BILL_COLUMNS, REGISTER_COLUMNS } from './columns.js';
 import { endLoad, type TgCore } from './core.js';
-import { markTab, pageHead, panel, tableBlock, tabs } from './dom.js';
+import { markBusy, markTab, pageHead, panel, tableBlock, tabs } from './dom.js';
 import { TG_PATHS } from './endpoints.js';
 import { buildFilterBar, detailFilters, type FilterBar } from './filters.js';
 import { isL1 } from './state.js';
@@ -123,6 +123,7 @@ export function createDetails(core: TgCore): Details {
     },
 
     async load(quiet) {
+      const done = markBusy(root, quiet);
       try {
         if (!state.token || !state.user) return;
         if (!bar) {
@@ -151,6 +152,7 @@ export function createDetails(core: TgCore): Details {
         if (isSessionFailure(failure)) void core.handleSession();
         else if (!quiet) showToast(errMsg(failure, '明细加载失败'));
       } finally {
+        done();
         endLoad(core, quiet);
       }
     },

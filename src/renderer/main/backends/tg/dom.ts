@@ -50,7 +50,7 @@ export function tableBlock(id: string, withPager = true): TableBlock {
     empty,
     pager,
   );
-  return { root, headRow, body, empty, pager, hasRows: () => body.rows.length > 0 };
+  return { root, headRow, body, empty, pager, hasRows: () => body.querySelector('tr') !== null };
 }
 
 /** A row of tabs, each a button carrying its key in `data-tab`. */
@@ -77,4 +77,30 @@ export function markTab(root: HTMLElement, key: string): void {
     tab.classList.toggle('active', active);
     tab.setAttribute('aria-selected', String(active));
   }
+}
+
+const running = new WeakMap<HTMLElement, { all: number; shown: number }>();
+
+/**
+ * Marks an element busy (`aria-busy`) while at least one load for it runs,
+ * and with the class `tg-loading` while a load that the user started runs
+ * (quiet refreshes do not fade the screen). Returns the function that ends
+ * this load's share.
+ */
+export function markBusy(node: HTMLElement, quiet: boolean): () => void {
+  const count = running.get(node) ?? { all: 0, shown: 0 };
+  running.set(node, count);
+  count.all += 1;
+  if (!quiet) count.shown += 1;
+  node.setAttribute('aria-busy', 'true');
+  node.classList.toggle('tg-loading', count.shown > 0);
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    count.all -= 1;
+    if (!quiet) count.shown -= 1;
+    if (count.all <= 0) node.removeAttribute('aria-busy');
+    node.classList.toggle('tg-loading', count.shown > 0);
+  };
 }

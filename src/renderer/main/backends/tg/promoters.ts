@@ -9,7 +9,7 @@ import { showToast } from '../../toolkit/toast.js';
 import { isSessionFailure } from './api.js';
 import { PROMOTER_COLUMNS } from './columns.js';
 import { endLoad, type TgCore } from './core.js';
-import { button, pageHead, panel, refreshInfo, tableBlock } from './dom.js';
+import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from './dom.js';
 import { TG_PATHS } from './endpoints.js';
 import { isL2 } from './state.js';
 
@@ -35,6 +35,7 @@ export function createPromoters(core: TgCore): Promoters {
     root,
     hasContent: table.hasRows,
     async load(quiet) {
+      const done = markBusy(root, quiet);
       try {
         if (!state.token || !state.user) return;
         if (isL2(state.user)) {
@@ -64,6 +65,7 @@ export function createPromoters(core: TgCore): Promoters {
         if (isSessionFailure(failure)) void core.handleSession();
         else if (!quiet) showToast(errMsg(failure, '加载失败'));
       } finally {
+        done();
         endLoad(core, quiet);
       }
     },

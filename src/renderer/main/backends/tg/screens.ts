@@ -67,8 +67,11 @@ export function createTgScreens(ctx: ScreensContext): TgScreens {
 
   const doLogin = createLogin(core, {
     onAccountChange() {
-      // The filter bars and the statistics' endpoint set belong to the account they were made for.
+      // The filter bars, the pages and the statistics' endpoint set belong to the account they were made for.
       state.stat.mode = null;
+      state.stat.pageNum = 1;
+      state.detail.pageNum = 1;
+      state.promoter.pageNum = 1;
       statistics.forgetBar();
       details.forgetBar();
     },

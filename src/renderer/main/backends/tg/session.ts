@@ -32,7 +32,7 @@ export function createSessionHandler(core: TgCore, doLogin: () => Promise<boolea
         const backend = frame.currentBackend();
         const onSummary = frame.isSummaryView();
         relogin.reloginInProgress = true;
-        let ok = false;
+        let ok: boolean;
         try {
           ok = await doLogin();
         } catch {

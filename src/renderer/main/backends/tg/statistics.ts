@@ -16,7 +16,7 @@ import { showToast } from '../../toolkit/toast.js';
 import { failureKind, isSessionFailure } from './api.js';
 import { STAT_L2_COLUMNS, STAT_PACKAGE_COLUMNS, STAT_USER_COLUMNS } from './columns.js';
 import { endLoad, type TgCore } from './core.js';
-import { markTab, pageHead, panel, tableBlock, tabs } from './dom.js';
+import { markBusy, markTab, pageHead, panel, tableBlock, tabs } from './dom.js';
 import { TG_PATHS } from './endpoints.js';
 import { buildFilterBar, statFilters, type FilterBar } from './filters.js';
 import { isL1, isL2, type TgEndpointSet } from './state.js';
@@ -84,8 +84,7 @@ export function createStatistics(core: TgCore): Statistics {
 
   const show = (columns: readonly Column[], rows: readonly Row[], totals: unknown) => {
     renderTable(table.headRow, table.body, columns, rows, table.empty);
-    // The total row stands under the rows; with none the empty notice shows instead.
-    if (rows.length > 0) renderSummaryRow(table.body, columns, recordOf(totals), '总计');
+    renderSummaryRow(table.body, columns, recordOf(totals), '总计');
   };
 
   /** Loads with the level-1 set; the list reply's total. */
@@ -182,6 +181,7 @@ export function createStatistics(core: TgCore): Statistics {
       }
       if (state.statBusy) return;
       state.statBusy = true;
+      const done = markBusy(root, quiet);
       let again = false;
       let set: TgEndpointSet = 'l1';
       try {
@@ -213,6 +213,7 @@ export function createStatistics(core: TgCore): Statistics {
         } else if (!quiet) showToast(errMsg(failure, '统计加载失败'));
       } finally {
         state.statBusy = false;
+        done();
         // The repeat with the other set ends the load in its turn.
         if (!again) endLoad(core, quiet);
       }
