@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createRandom } from '../framework/random.js';
-import { json, jsonBody, type Handler, type SimReply, type SimRequest } from '../framework/http.js';
+import { cookieValue, json, jsonBody, type Handler, type SimReply, type SimRequest } from '../framework/http.js';
 import { createRouter } from '../framework/router.js';
 import { dateText, dateTimeText, localMidnight, parseLocalDate, toSeconds, DAY_SECONDS } from '../tg/time.js';
 import { encodeGif, encodeJpeg, encodePng } from '../yx/picture/encoders.js';
@@ -58,16 +58,8 @@ export function openSession(ctx: CpcContext, guildId?: number): CpcSession {
   return session;
 }
 
-function sessionId(header: string | undefined): string | undefined {
-  for (const piece of (header ?? '').split(';')) {
-    const [name, ...rest] = piece.trim().split('=');
-    if (name === 'PHPSESSID') return rest.join('=');
-  }
-  return undefined;
-}
-
 function viewerOf(ctx: CpcContext, req: SimRequest): Guild | undefined {
-  const session = ctx.sessions.get(sessionId(req.headers['cookie']) ?? '');
+  const session = ctx.sessions.get(cookieValue(req.headers['cookie'], 'PHPSESSID') ?? '');
   if (!session || session.lost || session.guildId === undefined) return undefined;
   if (ctx.now() - session.lastSeen > ctx.sessionTtlMs) {
     session.lost = true;

@@ -1,11 +1,11 @@
 /** Starts the `cpc` stand-in: the session-cookie guild interface, its data and its controls. */
 import { z } from 'zod';
+import { controlPost, standardControlRoutes } from '../framework/control-kit.js';
 import { json } from '../framework/http.js';
 import type { Route } from '../framework/router.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { LiveFeed } from '../tg/live.js';
 import { toSeconds } from '../tg/time.js';
-import { attempt, isReply, parseControl } from '../yx/control-kit.js';
 import { createCpcApi, openSession, type CaptchaFormat, type CpcContext } from './api.js';
 import { arriveOrder, arrivePlayer, generateCpcWorld, type CpcOrder, type CpcPlayer, type CpcWorld } from './world.js';
 
@@ -45,7 +45,6 @@ export interface CpcStandIn extends StandIn {
 const DEFAULT_SEED = 20240504;
 
 const schemas = {
-  login: z.object({ account: z.string().min(1) }).strict(),
   expire: z.object({ sid: z.string().optional(), account: z.string().optional() }).strict(),
   arrive: z
     .object({
@@ -55,7 +54,6 @@ const schemas = {
       status: z.union([z.literal(0), z.literal(1)]).optional(),
     })
     .strict(),
-  live: z.object({ intervalMs: z.number().int().min(0).max(3_600_000).nullable() }).strict(),
   quirks: z.object({ captchaFormat: z.enum(['jpeg', 'png', 'gif', 'mixed']).optional() }).strict(),
 };
 
@@ -106,64 +104,25 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
   });
 
   const controlRoutes: Route[] = [
-    { method: 'GET', path: '/accounts', handler: () => json({ accounts: api.accounts() }) },
-    {
-      method: 'GET',
-      path: '/captcha',
-      handler: (req) => {
-        const code = api.captchaCode(req.query.get('key') ?? '');
-        return code === undefined ? json({ ok: false, error: 'no captcha drawn for that key' }, 404) : json({ ok: true, code });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/login',
-      handler: (req) => {
-        const body = parseControl(schemas.login, req.bodyText);
-        return isReply(body) ? body : attempt(() => ({ sid: api.openSession(body.account) }));
-      },
-    },
-    {
-      method: 'POST',
-      path: '/expire',
-      handler: (req) => {
-        const body = parseControl(schemas.expire, req.bodyText);
-        return isReply(body) ? body : attempt(() => ({ expired: api.expireSessions(body) }));
-      },
-    },
-    {
-      method: 'POST',
-      path: '/arrive',
-      handler: (req) => {
-        const body = parseControl(schemas.arrive, req.bodyText);
-        if (isReply(body)) return body;
-        return attempt(() => {
-          if (body.kind === 'register') return { record: { mgs_id: api.addPlayer(body).mgsId } };
+    ...standardControlRoutes({
+      accounts: api.accounts,
+      captcha: { query: 'key', missing: 'no captcha drawn for that key', code: api.captchaCode },
+      login: (account) => ({ sid: api.openSession(account) }),
+      expire: { schema: schemas.expire, run: api.expireSessions },
+      arrive: {
+        schema: schemas.arrive,
+        run: (body) => {
+          if (body.kind === 'register') return { mgs_id: api.addPlayer(body).mgsId };
           const order = api.addOrder(body);
-          return { record: { id: order.id, orderid: order.orderid, real_amount: order.realAmount, status: order.status } };
-        });
+          return { id: order.id, orderid: order.orderid, real_amount: order.realAmount, status: order.status };
+        },
       },
-    },
-    {
-      method: 'POST',
-      path: '/live',
-      handler: (req) => {
-        const body = parseControl(schemas.live, req.bodyText);
-        if (isReply(body)) return body;
-        live.set(body.intervalMs);
-        return json({ ok: true, intervalMs: live.intervalMs });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/quirks',
-      handler: (req) => {
-        const body = parseControl(schemas.quirks, req.bodyText);
-        if (isReply(body)) return body;
-        if (body.captchaFormat) api.setCaptchaFormat(body.captchaFormat);
-        return json({ ok: true, quirks: { ...ctx.quirks } });
-      },
-    },
+      live,
+    }),
+    controlPost('/quirks', schemas.quirks, (body) => {
+      if (body.captchaFormat) api.setCaptchaFormat(body.captchaFormat);
+      return json({ ok: true, quirks: { ...ctx.quirks } });
+    }),
   ];
 
   const server = await startStandIn({ name: 'cpc', port: options.port, handler: createCpcApi(ctx), controlRoutes, onClose: () => live.stop() });

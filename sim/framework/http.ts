@@ -70,3 +70,12 @@ export function jsonBody(req: SimRequest): Record<string, unknown> | undefined {
     return undefined;
   }
 }
+
+/** The value of one cookie in a Cookie header ("a=b; name=xyz"), or undefined when it is not there. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const piece of (header ?? '').split(';')) {
+    const [key, ...rest] = piece.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}

@@ -101,7 +101,7 @@ export async function startTgStandIn(options: TgStandInOptions): Promise<TgStand
     controlRoutes: tgControlRoutes({
       ...controls,
       arrive: (kind, o) => (kind === 'register' ? registerRow(world, addRegistration(o)) : billRow(world, addRecharge(o))),
-      liveInterval: () => live.intervalMs,
+      live,
     }),
     onClose: () => live.stop(),
   });

@@ -1,5 +1,6 @@
 /** PHP-style sessions of the console: a PHPSESSID cookie, the captcha drawn for it, and the account once logged in. */
 import { randomBytes } from 'node:crypto';
+import { cookieValue } from '../framework/http.js';
 
 export interface YxSession {
   id: string;
@@ -78,9 +79,5 @@ export class YxSessions {
 /** The PHPSESSID of a Cookie header ("a=b; PHPSESSID=xyz"); with `bare`, a text without "=" counts as the id itself. */
 export function sessionIdOf(header: string | undefined, bare = false): string | undefined {
   if (!header) return undefined;
-  for (const piece of header.split(';')) {
-    const [name, ...rest] = piece.trim().split('=');
-    if (name === 'PHPSESSID') return rest.join('=');
-  }
-  return bare && !header.includes('=') ? header.trim() : undefined;
+  return cookieValue(header, 'PHPSESSID') ?? (bare && !header.includes('=') ? header.trim() : undefined);
 }

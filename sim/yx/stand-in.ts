@@ -1,8 +1,8 @@
 /** Starts the `yx` stand-in: a server-rendered channel console with PHPSESSID sessions, its data and its controls. */
 import { z } from 'zod';
+import { controlPost, standardControlRoutes } from '../framework/control-kit.js';
 import { json } from '../framework/http.js';
 import type { Route } from '../framework/router.js';
-import { attempt, isReply, parseControl } from './control-kit.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { LiveFeed } from '../tg/live.js';
 import { dateTimeText, toSeconds } from '../tg/time.js';
@@ -49,7 +49,6 @@ const DEFAULT_SEED = 20240502;
 const DEFAULT_TTL_MS = 2 * 3600 * 1000;
 
 const schemas = {
-  login: z.object({ account: z.string().min(1) }).strict(),
   expire: z.object({ cookie: z.string().optional(), account: z.string().optional() }).strict(),
   arrive: z
     .object({
@@ -59,7 +58,6 @@ const schemas = {
       payStatus: z.union([z.literal(0), z.literal(1), z.literal(-1)]).optional(),
     })
     .strict(),
-  live: z.object({ intervalMs: z.number().int().min(0).max(3_600_000).nullable() }).strict(),
   quirks: z.object({ indexCookie: z.boolean().optional() }).strict(),
 };
 
@@ -107,63 +105,16 @@ export async function startYxStandIn(options: YxStandInOptions): Promise<YxStand
       : { orderNo: (record as YxOrder).orderNo, amount: (record as YxOrder).amount, payStatus: (record as YxOrder).payStatus, time: dateTimeText((record as YxOrder).time) };
 
   const controlRoutes: Route[] = [
-    { method: 'GET', path: '/accounts', handler: () => json({ accounts: api.accounts() }) },
-    {
-      method: 'GET',
-      path: '/sessions',
-      handler: () => json({ sessions: sessions.list().map((s) => ({ id: s.id, loggedIn: s.channelId !== undefined, account: world.channel(s.channelId ?? 0)?.account ?? null, ended: s.ended ?? null })) }),
-    },
-    {
-      method: 'GET',
-      path: '/captcha',
-      handler: (req) => {
-        const code = api.captchaCode(req.query.get('cookie') ?? '');
-        return code === undefined ? json({ ok: false, error: 'no captcha drawn for that session' }, 404) : json({ ok: true, code });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/login',
-      handler: (req) => {
-        const body = parseControl(schemas.login, req.bodyText);
-        return isReply(body) ? body : attempt(() => ({ cookie: api.loginCookie(body.account) }));
-      },
-    },
-    {
-      method: 'POST',
-      path: '/expire',
-      handler: (req) => {
-        const body = parseControl(schemas.expire, req.bodyText);
-        return isReply(body) ? body : attempt(() => ({ expired: api.expireSessions(body) }));
-      },
-    },
-    {
-      method: 'POST',
-      path: '/arrive',
-      handler: (req) => {
-        const body = parseControl(schemas.arrive, req.bodyText);
-        if (isReply(body)) return body;
-        return attempt(() => ({ record: rowOf(body.kind, body.kind === 'register' ? api.addRegistration(body) : api.addOrder(body)) }));
-      },
-    },
-    {
-      method: 'POST',
-      path: '/live',
-      handler: (req) => {
-        const body = parseControl(schemas.live, req.bodyText);
-        if (isReply(body)) return body;
-        live.set(body.intervalMs);
-        return json({ ok: true, intervalMs: live.intervalMs });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/quirks',
-      handler: (req) => {
-        const body = parseControl(schemas.quirks, req.bodyText);
-        return isReply(body) ? body : json({ ok: true, quirks: api.setQuirks(body) });
-      },
-    },
+    ...standardControlRoutes({
+      accounts: api.accounts,
+      sessions: () => sessions.list().map((s) => ({ id: s.id, loggedIn: s.channelId !== undefined, account: world.channel(s.channelId ?? 0)?.account ?? null, ended: s.ended ?? null })),
+      captcha: { query: 'cookie', missing: 'no captcha drawn for that session', code: api.captchaCode },
+      login: (account) => ({ cookie: api.loginCookie(account) }),
+      expire: { schema: schemas.expire, run: api.expireSessions },
+      arrive: { schema: schemas.arrive, run: (body) => rowOf(body.kind, body.kind === 'register' ? api.addRegistration(body) : api.addOrder(body)) },
+      live,
+    }),
+    controlPost('/quirks', schemas.quirks, (body) => json({ ok: true, quirks: api.setQuirks(body) })),
   ];
 
   const server = await startStandIn({

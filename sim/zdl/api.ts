@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createRandom } from '../framework/random.js';
-import { json, type Handler, type SimReply, type SimRequest } from '../framework/http.js';
+import { cookieValue, json, type Handler, type SimReply, type SimRequest } from '../framework/http.js';
 import { createRouter } from '../framework/router.js';
 import { dateText, dateTimeText, localMidnight, parseLocalDate, toSeconds, DAY_SECONDS } from '../tg/time.js';
 import { encodeGif } from '../yx/picture/encoders.js';
@@ -47,17 +47,9 @@ export function issueToken(ctx: ZdlContext, promoterId: number): string {
   return token;
 }
 
-function cookieToken(header: string | undefined): string | undefined {
-  for (const piece of (header ?? '').split(';')) {
-    const [name, ...rest] = piece.trim().split('=');
-    if (name === 'Auth-Token') return rest.join('=');
-  }
-  return undefined;
-}
-
 /** The viewer of a data request, or the 401 reply: the token must come as cookie and bearer header alike. */
 function viewerOf(ctx: ZdlContext, req: SimRequest): ZdlPromoter | SimReply {
-  const cookie = cookieToken(req.headers['cookie']);
+  const cookie = cookieValue(req.headers['cookie'], 'Auth-Token');
   const auth = req.headers['authorization'] ?? '';
   const bearer = auth.startsWith('Bearer ') ? auth.slice(7) : undefined;
   if (!cookie || !bearer || cookie !== bearer) return unauthorised('请先登录');

@@ -1,8 +1,6 @@
 /** Starts the `zdl` stand-in: the token-based promotion interface, its data and its controls. */
 import { z } from 'zod';
-import { json } from '../framework/http.js';
-import type { Route } from '../framework/router.js';
-import { attempt, isReply, parseControl } from '../yx/control-kit.js';
+import { standardControlRoutes } from '../framework/control-kit.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { LiveFeed } from '../tg/live.js';
 import { toSeconds } from '../tg/time.js';
@@ -45,12 +43,10 @@ export interface ZdlStandIn extends StandIn {
 const DEFAULT_SEED = 20240503;
 
 const schemas = {
-  login: z.object({ account: z.string().min(1) }).strict(),
   expire: z.object({ token: z.string().optional(), account: z.string().optional() }).strict(),
   arrive: z
     .object({ kind: z.enum(['register', 'recharge']), account: z.string().optional(), amount: z.number().positive().max(100_000).optional(), paid: z.boolean().optional() })
     .strict(),
-  live: z.object({ intervalMs: z.number().int().min(0).max(3_600_000).nullable() }).strict(),
 };
 
 export async function startZdlStandIn(options: ZdlStandInOptions = {}): Promise<ZdlStandIn> {
@@ -89,59 +85,21 @@ export async function startZdlStandIn(options: ZdlStandInOptions = {}): Promise<
     else arriveOrder(world, toSeconds(now()));
   });
 
-  const controlRoutes: Route[] = [
-    { method: 'GET', path: '/accounts', handler: () => json({ accounts: api.accounts() }) },
-    {
-      method: 'GET',
-      path: '/captcha',
-      handler: (req) => {
-        const code = api.captchaCode(req.query.get('t') ?? '');
-        return code === undefined ? json({ ok: false, error: 'no captcha drawn for that _t' }, 404) : json({ ok: true, code });
+  const controlRoutes = standardControlRoutes({
+    accounts: api.accounts,
+    captcha: { query: 't', missing: 'no captcha drawn for that _t', code: api.captchaCode },
+    login: (account) => ({ token: api.issueToken(account) }),
+    expire: { schema: schemas.expire, run: api.expireTokens },
+    arrive: {
+      schema: schemas.arrive,
+      run: (body) => {
+        if (body.kind === 'register') return { id: api.addMember(body).id };
+        const order = api.addOrder(body);
+        return { order_sn: order.orderSn, amount: order.amount, paid: order.paidAt !== null };
       },
     },
-    {
-      method: 'POST',
-      path: '/login',
-      handler: (req) => {
-        const body = parseControl(schemas.login, req.bodyText);
-        return isReply(body) ? body : attempt(() => ({ token: api.issueToken(body.account) }));
-      },
-    },
-    {
-      method: 'POST',
-      path: '/expire',
-      handler: (req) => {
-        const body = parseControl(schemas.expire, req.bodyText);
-        return isReply(body) ? body : attempt(() => ({ expired: api.expireTokens(body) }));
-      },
-    },
-    {
-      method: 'POST',
-      path: '/arrive',
-      handler: (req) => {
-        const body = parseControl(schemas.arrive, req.bodyText);
-        if (isReply(body)) return body;
-        return attempt(() =>
-          body.kind === 'register'
-            ? { record: { id: api.addMember(body).id } }
-            : (() => {
-                const order = api.addOrder(body);
-                return { record: { order_sn: order.orderSn, amount: order.amount, paid: order.paidAt !== null } };
-              })(),
-        );
-      },
-    },
-    {
-      method: 'POST',
-      path: '/live',
-      handler: (req) => {
-        const body = parseControl(schemas.live, req.bodyText);
-        if (isReply(body)) return body;
-        live.set(body.intervalMs);
-        return json({ ok: true, intervalMs: live.intervalMs });
-      },
-    },
-  ];
+    live,
+  });
 
   const server = await startStandIn({ name: 'zdl', port: options.port, handler: createZdlApi(ctx), controlRoutes, onClose: () => live.stop() });
   live.set(options.liveIntervalMs);
