@@ -1,5 +1,4 @@
 export { startStandIn, type StandIn, type StandInOptions } from './stand-in.js';
-export { startPlaceholder } from './placeholder.js';
 export { FaultQueue, faultSchema, type Fault, type FaultInput, type FaultKind, type FaultScope, type PendingFault } from './faults.js';
 export { RequestLog, type LoggedRequest } from './request-log.js';
 export { createRouter, underPrefix, type Route, type RouterFallbacks } from './router.js';

@@ -2,7 +2,6 @@ import { request } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultInput } from './faults.js';
 import { json } from './http.js';
-import { startPlaceholder } from './placeholder.js';
 import { startStandIn, type StandIn } from './stand-in.js';
 
 type Outcome = { status: number; body: string; ms: number } | { failed: string; ms: number };
@@ -130,22 +129,5 @@ describe('closing', () => {
     const o = await pending;
     expect(o).toHaveProperty('failed');
     expect(o.ms).toBeLessThan(2000);
-  });
-});
-
-describe('placeholder', () => {
-  it('answers every route with 404 JSON and still takes faults', async () => {
-    const p = await startPlaceholder('yx');
-    try {
-      for (const path of ['/', '/qudao_back.php?s=/Query/recharge', '/api/app/hb']) {
-        const o = answered(await outcome(p.url + path, 1500, { method: 'POST', body: '{}' }));
-        expect(o.status).toBe(404);
-        expect(JSON.parse(o.body)).toMatchObject({ error: 'not found', standIn: 'yx' });
-      }
-      p.faults.add({ kind: '429' });
-      expect(answered(await outcome(`${p.url}/x`)).status).toBe(429);
-    } finally {
-      await p.close();
-    }
   });
 });
