@@ -4,18 +4,14 @@
  * their texts. Screenshots are kept as test artefacts in the system's
  * temporary folder (VENDARO_SHOTS names another folder).
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIns } from '../sim/run.js';
-import { startHost } from '../src/host/app/host.js';
-import type { Host } from '../src/host/app/types.js';
-import { parseSystemConfig } from '../src/host/config/system-config.js';
-import { silentLogger } from '../src/host/log/logger.js';
+import type { StandIns } from '../sim/run.js';
 import { findChromium } from '../src/host/platform/shell/chromium.js';
-import { createShellPlatform, type ShellPlatform } from '../src/host/platform/shell/platform.js';
+import { startInProcessHost, type InProcessHost } from './support/in-process.js';
 
 const chromium = findChromium();
 
@@ -25,9 +21,7 @@ const OPEN_MAIN_VIEW = `document.getElementById('view-login').hidden = true; doc
 
 describe.skipIf(!chromium)('the main page in Chromium', () => {
   let standIns: StandIns;
-  let dir: string;
-  let shell: ShellPlatform;
-  let host: Host;
+  let running: InProcessHost | undefined;
   let page: Page;
 
   const shot = async (name: string) => {
@@ -39,22 +33,12 @@ describe.skipIf(!chromium)('the main page in Chromium', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    standIns = await startStandIns({ liveIntervalMs: null });
-    dir = mkdtempSync(join(tmpdir(), 'vd-main-page-'));
-    shell = await createShellPlatform({ headless: true, userDataDir: join(dir, 'user'), log: () => undefined, exitProcess: () => undefined });
-    host = startHost({ platform: shell, config: parseSystemConfig(standIns.config), log: silentLogger });
-    await host.ready;
-    const main = shell.windowsOf('main')[0]!;
-    page = await main.browserPage();
-    await page.waitForSelector('#view-login');
+    running = await startInProcessHost('main-page');
+    ({ standIns, page } = running);
     await page.waitForFunction(`document.getElementById('login-ver')?.textContent !== ''`);
   }, 60_000);
 
-  afterAll(async () => {
-    await shell?.dispose();
-    await standIns?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => running?.close());
 
   it('shows the login view with its four cards, their console hosts and the version', async () => {
     expect(await page.title()).toBe('Vendaro助手');

@@ -6,18 +6,14 @@
  * Screenshots are kept as test artefacts in the system's temporary folder
  * (VENDARO_SHOTS names another folder).
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIns } from '../sim/run.js';
-import { startHost } from '../src/host/app/host.js';
-import type { Host } from '../src/host/app/types.js';
-import { parseSystemConfig } from '../src/host/config/system-config.js';
-import { silentLogger } from '../src/host/log/logger.js';
+import type { StandIns } from '../sim/run.js';
 import { findChromium } from '../src/host/platform/shell/chromium.js';
-import { createShellPlatform, type ShellPlatform } from '../src/host/platform/shell/platform.js';
+import { startInProcessHost, type InProcessHost } from './support/in-process.js';
 
 const chromium = findChromium();
 const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots');
@@ -26,9 +22,7 @@ const TREND_WAIT_MS = 25_000;
 
 describe.skipIf(!chromium)('the tg screens in Chromium', () => {
   let standIns: StandIns;
-  let dir: string;
-  let shell: ShellPlatform;
-  let host: Host;
+  let running: InProcessHost | undefined;
   let page: Page;
 
   const shot = async (name: string) => {
@@ -71,21 +65,12 @@ describe.skipIf(!chromium)('the tg screens in Chromium', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    standIns = await startStandIns({ liveIntervalMs: null });
-    dir = mkdtempSync(join(tmpdir(), 'vd-tg-screens-'));
-    shell = await createShellPlatform({ headless: true, userDataDir: join(dir, 'user'), log: () => undefined, exitProcess: () => undefined });
-    host = startHost({ platform: shell, config: parseSystemConfig(standIns.config), log: silentLogger });
-    await host.ready;
-    page = await shell.windowsOf('main')[0]!.browserPage();
+    running = await startInProcessHost('tg-screens');
+    ({ standIns, page } = running);
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.waitForSelector('#view-login');
   }, 60_000);
 
-  afterAll(async () => {
-    await shell?.dispose();
-    await standIns?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => running?.close());
 
   it('refuses a wrong password on the card, then logs a level-1 account in and shows its overview and trend', async () => {
     await page.fill('#login-account', 'tg_lv1');
