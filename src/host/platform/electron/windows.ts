@@ -10,6 +10,7 @@ import type { AlwaysOnTopLevel, HostWindow, Rect, WindowEvents, WindowFactory, W
 import { confineToPage } from './navigation.js';
 import { pageUrl } from './page-address.js';
 import { browserWindowOptions } from './window-options.js';
+import { WindowEventListeners } from '../window-events.js';
 
 /** The windows that are open, by the id of their web contents. */
 export class WindowRegistry {
@@ -28,23 +29,13 @@ export class WindowRegistry {
   }
 }
 
-type Listeners = { [E in keyof WindowEvents]: WindowEvents[E][] };
-
 const NO_BOUNDS: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
 class PageWindow implements HostWindow {
   readonly id: number;
   /** The level the window is kept top-most at, or null when it is not top-most. */
   private topLevel: AlwaysOnTopLevel | null;
-  private readonly listeners: Listeners = {
-    'ready-to-show': [],
-    'did-finish-load': [],
-    'did-fail-load': [],
-    close: [],
-    minimize: [],
-    closed: [],
-    'open-window': [],
-  };
+  private readonly listeners = new WindowEventListeners();
 
   constructor(
     readonly page: PageKind,
@@ -76,7 +67,7 @@ class PageWindow implements HostWindow {
   }
 
   private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
-    for (const listener of [...this.listeners[event]]) (listener as (...a: Parameters<WindowEvents[E]>) => void)(...args);
+    this.listeners.emit(event, ...args);
   }
 
   /** The window while it exists; calls on a destroyed `BrowserWindow` throw, and late timers do reach here. */
@@ -85,7 +76,7 @@ class PageWindow implements HostWindow {
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    this.listeners[event].push(listener);
+    this.listeners.on(event, listener);
   }
 
   load(): Promise<void> {

@@ -21,11 +21,10 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../ports.js';
+import { WindowEventListeners } from '../window-events.js';
 
 export const FAKE_ORIGIN = 'fake://pages';
 
-type AnyListener = (...args: never[]) => void;
-type Listeners = Partial<Record<keyof WindowEvents, AnyListener[]>>;
 
 export class FakeWindow implements HostWindow {
   private static nextId = 1;
@@ -41,7 +40,7 @@ export class FakeWindow implements HostWindow {
   readonly sent: { channel: string; payload: unknown }[] = [];
   readonly calls: string[] = [];
   scriptResult: (code: string) => unknown = () => undefined;
-  private listeners: Listeners = {};
+  private listeners = new WindowEventListeners();
 
   constructor(readonly options: WindowOptions) {
     this.page = options.page;
@@ -104,11 +103,10 @@ export class FakeWindow implements HostWindow {
     this.emit('closed');
   }
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    const list: AnyListener[] = (this.listeners[event] ??= []);
-    list.push(listener as AnyListener);
+    this.listeners.on(event, listener);
   }
   emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
-    for (const listener of this.listeners[event] ?? []) (listener as (...a: unknown[]) => void)(...args);
+    this.listeners.emit(event, ...args);
   }
   async executeScript(code: string): Promise<unknown> {
     return this.scriptResult(code);

@@ -10,6 +10,7 @@ import type { BridgeWindow } from './bridge-server.js';
 import { failureLine, type ShellEvents } from './events.js';
 import { HOOKS_NAME, INITIAL_HIDDEN_NAME, pageUrl, type PageHooks } from './origin.js';
 import type { ChromiumSession } from './session.js';
+import { WindowEventListeners } from '../window-events.js';
 
 export interface WindowDeps {
   session: ChromiumSession;
@@ -21,7 +22,6 @@ export interface WindowDeps {
   closed(window: ShellWindow): void;
 }
 
-type Listeners = { [E in keyof WindowEvents]: WindowEvents[E][] };
 
 /** How often a headed window is checked for being minimised by the user. */
 const WINDOW_STATE_POLL_MS = 1000;
@@ -31,15 +31,7 @@ type HookTable = Record<string, PageHooks | undefined>;
 
 
 export class ShellWindow implements BridgeWindow {
-  private readonly listeners: Listeners = {
-    'ready-to-show': [],
-    'did-finish-load': [],
-    'did-fail-load': [],
-    close: [],
-    minimize: [],
-    closed: [],
-    'open-window': [],
-  };
+  private readonly listeners = new WindowEventListeners((event, err) => this.log(`${event} listener failed: ${failureLine(err)}`));
   private bounds: Rect;
   private visible = false;
   private minimized = false;
@@ -89,7 +81,7 @@ export class ShellWindow implements BridgeWindow {
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    this.listeners[event].push(listener);
+    this.listeners.on(event, listener);
   }
 
   async load(): Promise<void> {
@@ -410,13 +402,7 @@ export class ShellWindow implements BridgeWindow {
   }
 
   private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
-    for (const listener of [...this.listeners[event]]) {
-      try {
-        (listener as (...a: Parameters<WindowEvents[E]>) => void)(...args);
-      } catch (err) {
-        this.log(`${event} listener failed: ${failureLine(err)}`);
-      }
-    }
+    this.listeners.emit(event, ...args);
   }
 
   private initialBounds(): Rect {
