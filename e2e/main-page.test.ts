@@ -19,7 +19,8 @@ const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots'
 /** These tests look at the frame alone, with every backend logged out, so they open the main view directly; the tg screens' own test logs in for real. */
 const OPEN_MAIN_VIEW = `document.getElementById('view-login').hidden = true; document.getElementById('view-main').hidden = false;`;
 
-describe.skipIf(!chromium)('the main page in Chromium', () => {
+// Only a machine without Chromium skips these; CI must have one.
+describe.skipIf(!chromium && process.env['CI'] !== 'true')('the main page in Chromium', () => {
   let standIns: StandIns;
   let running: InProcessHost | undefined;
   let page: Page;

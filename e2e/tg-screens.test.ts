@@ -20,7 +20,8 @@ const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots'
 /** Seven days of trend go through the backend's gate one after another, about a second apart. */
 const TREND_WAIT_MS = 25_000;
 
-describe.skipIf(!chromium)('the tg screens in Chromium', () => {
+// Only a machine without Chromium skips these; CI must have one.
+describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Chromium', () => {
   let standIns: StandIns;
   let running: InProcessHost | undefined;
   let page: Page;

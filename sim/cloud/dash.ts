@@ -6,6 +6,7 @@
  * component, then Base64, then percent-encoded once more (the query reader
  * undoes that last step). Every value is written as text, never as markup.
  */
+import { escapeHtml } from '../framework/http.js';
 export interface DashAccounts {
   v?: unknown;
   at?: unknown;
@@ -17,10 +18,6 @@ export interface DashData {
   reports: readonly Record<string, unknown>[];
   heartbeats: readonly { version: string; at: number }[];
   events: readonly Record<string, unknown>[];
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 }
 
 /** The accounts named by `a`, or null when it is absent or does not decode. */

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { createRandom } from '../framework/random.js';
 import { cookieValue, json, jsonBody, type Handler, type SimReply, type SimRequest } from '../framework/http.js';
 import { createRouter } from '../framework/router.js';
-import { dateText, dateTimeText, localMidnight, parseLocalDate, toSeconds, DAY_SECONDS } from '../tg/time.js';
+import { dateText, dateTimeText, localMidnight, parseLocalDate, toSeconds, DAY_SECONDS } from '../framework/time.js';
 import { encodeGif, encodeJpeg, encodePng } from '../yx/picture/encoders.js';
 import { captchaCode, drawCaptcha } from '../yx/picture/raster.js';
 import type { CpcOrder, CpcPlayer, CpcWorld, Guild } from './world.js';

@@ -4,8 +4,8 @@ import { controlPost, standardControlRoutes } from '../framework/control-kit.js'
 import { json } from '../framework/http.js';
 import type { Route } from '../framework/router.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
-import { LiveFeed } from '../tg/live.js';
-import { toSeconds } from '../tg/time.js';
+import { LiveFeed } from '../framework/live.js';
+import { toSeconds } from '../framework/time.js';
 import { createCpcApi, openSession, type CaptchaFormat, type CpcContext } from './api.js';
 import { arriveOrder, arrivePlayer, generateCpcWorld, type CpcOrder, type CpcPlayer, type CpcWorld } from './world.js';
 

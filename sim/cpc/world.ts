@@ -5,7 +5,7 @@
  */
 import { createRandom, type Random } from '../framework/random.js';
 import { ipAddress, playerAccount, poisson, rechargeAmount, roleName } from '../tg/names.js';
-import { compactStamp, DAY_SECONDS, localMidnight, toSeconds } from '../tg/time.js';
+import { compactStamp, DAY_SECONDS, localMidnight, toSeconds } from '../framework/time.js';
 
 export const DEMO_PASSWORD = 'demo1234';
 const HISTORY_DAYS = 40;

@@ -31,6 +31,11 @@ export function json(value: unknown, status = 200, headers: Record<string, strin
   return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: JSON.stringify(value) };
 }
 
+/** Text made safe to stand inside HTML markup, attribute values included. */
+export function escapeHtml(text: string | number): string {
+  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
 export function html(markup: string, status = 200): SimReply {
   return { status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: markup };
 }

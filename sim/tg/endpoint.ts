@@ -8,7 +8,7 @@ import type { Promoter } from './model.js';
 import { bodyParams, isBad, queryParams, type Bad, type Params } from './params.js';
 import { BAD_PARAM, refuse, WRONG_LEVEL } from './reply.js';
 import { LOST_MESSAGES, type SessionStore } from './sessions.js';
-import { toSeconds } from './time.js';
+import { toSeconds } from '../framework/time.js';
 import type { World } from './world.js';
 
 export interface TgContext {

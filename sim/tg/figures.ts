@@ -1,6 +1,6 @@
 /** The figures the statistics endpoints report, over a set of packages and a span of time. */
 import type { BillType, Pack, Window } from './model.js';
-import { localMidnight, toSeconds } from './time.js';
+import { localMidnight, toSeconds } from '../framework/time.js';
 import type { World } from './world.js';
 
 export interface Figures {

@@ -3,7 +3,7 @@ import type { Random } from '../framework/random.js';
 import { DEMO_PASSWORD } from './accounts.js';
 import type { BillType } from './model.js';
 import { poisson, rechargeAmount } from './names.js';
-import { DAY_SECONDS, localMidnight, toSeconds } from './time.js';
+import { DAY_SECONDS, localMidnight, toSeconds } from '../framework/time.js';
 import { World } from './world.js';
 
 export const HISTORY_DAYS = 40;

@@ -1,6 +1,6 @@
 /** Reading request members the way the backend does: GET members from the query, others from the JSON body. */
 import type { Window } from './model.js';
-import { DAY_SECONDS, parseLocalDate, toSeconds } from './time.js';
+import { DAY_SECONDS, parseLocalDate, toSeconds } from '../framework/time.js';
 
 export interface Params {
   /** The member as text; undefined when absent or null. */

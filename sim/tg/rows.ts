@@ -6,7 +6,7 @@
 import type { Figures } from './figures.js';
 import { round2 } from './figures.js';
 import type { Bill, Pack, Player, Promoter } from './model.js';
-import { dateTimeText } from './time.js';
+import { dateTimeText } from '../framework/time.js';
 import type { World } from './world.js';
 
 const slot = (id: number, name: string) => ({ id, name });

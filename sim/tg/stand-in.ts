@@ -6,11 +6,11 @@ import { arriveRecharge, arriveRegistration, type ArrivalResult, type RechargeOp
 import { tgControlRoutes } from './control.js';
 import type { TgContext } from './endpoint.js';
 import { generateWorld } from './generate.js';
-import { LiveFeed } from './live.js';
+import { LiveFeed } from '../framework/live.js';
 import type { Bill, LoginReplyShape, Player, PromoteLevel } from './model.js';
 import { billRow, registerRow } from './rows.js';
 import { SessionStore, type LostCode, type SessionView } from './sessions.js';
-import { toSeconds } from './time.js';
+import { toSeconds } from '../framework/time.js';
 import type { World } from './world.js';
 
 export interface TgStandInOptions {

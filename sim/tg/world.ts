@@ -6,7 +6,7 @@ import { createRandom, hashUnit, type Random } from '../framework/random.js';
 import { GAMES, PROMOTER_SEEDS } from './accounts.js';
 import type { Bill, BillType, ClientType, Game, Pack, Player, Promoter } from './model.js';
 import { ipAddress, playerAccount, roleName, serverName } from './names.js';
-import { compactStamp, DAY_SECONDS, dayKey } from './time.js';
+import { compactStamp, DAY_SECONDS, dayKey } from '../framework/time.js';
 
 /** Chance that a player logs in on a later day: high at first, then most drift away. */
 const loginChance = (daysSinceRegistration: number) => 0.05 + 0.45 * Math.exp(-daysSinceRegistration / 8);

@@ -4,12 +4,11 @@
  * loose markup of an old template (unquoted attributes, upper-case tags,
  * closing tags left out where browsers forgive it).
  */
+import { escapeHtml } from '../framework/http.js';
 
 export const ENTRY = '/qudao_back.php?s=';
 
-export function esc(text: string | number): string {
-  return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+export const esc = escapeHtml;
 
 export const MENU: readonly (readonly [string, string])[] = [
   ['/Promote/index.html', '数据概览'],

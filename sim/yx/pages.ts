@@ -3,7 +3,7 @@
  * turnover cards and notices, the game figures, and the list pages with
  * their filters and pager, written as the console's templates write them.
  */
-import { dateText, dateTimeText, localMidnight, monthStart, parseLocalDate, toSeconds, DAY_SECONDS } from '../tg/time.js';
+import { dateText, dateTimeText, localMidnight, monthStart, parseLocalDate, toSeconds, DAY_SECONDS } from '../framework/time.js';
 import { consoleFrame, esc, pagerHtml } from './markup.js';
 import { LEVEL_LABELS, type Channel, type YxOrder, type YxPlayer, type YxWorld } from './world.js';
 

@@ -4,8 +4,8 @@ import { controlPost, standardControlRoutes } from '../framework/control-kit.js'
 import { json } from '../framework/http.js';
 import type { Route } from '../framework/router.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
-import { LiveFeed } from '../tg/live.js';
-import { dateTimeText, toSeconds } from '../tg/time.js';
+import { LiveFeed } from '../framework/live.js';
+import { dateTimeText, toSeconds } from '../framework/time.js';
 import { consolePasswordHash, createYxConsole, type YxQuirks } from './console.js';
 import { sessionIdOf, YxSessions } from './sessions.js';
 import { arriveOrder, arriveRegistration, generateYxWorld, LEVEL_LABELS, type YxOrder, type YxPlayer, type YxWorld } from './world.js';

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { createRandom } from '../framework/random.js';
 import { cookieValue, json, type Handler, type SimReply, type SimRequest } from '../framework/http.js';
 import { createRouter } from '../framework/router.js';
-import { dateText, dateTimeText, localMidnight, parseLocalDate, toSeconds, DAY_SECONDS } from '../tg/time.js';
+import { dateText, dateTimeText, localMidnight, parseLocalDate, toSeconds, DAY_SECONDS } from '../framework/time.js';
 import { encodeGif } from '../yx/picture/encoders.js';
 import { captchaCode, drawCaptcha } from '../yx/picture/raster.js';
 import type { ZdlMember, ZdlOrder, ZdlPromoter, ZdlWorld } from './world.js';
@@ -38,12 +38,18 @@ const fail = (msg: string, code = 1) => json({ code, msg, data: null });
 const unauthorised = (msg: string) => json({ code: 401, msg, data: null }, 401);
 
 const money = (n: number) => n.toFixed(2);
+const MAX_SESSIONS = 1000;
 
 export function issueToken(ctx: ZdlContext, promoterId: number): string {
   // A JWT-shaped token, as the platform issues them.
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const token = `${part({ typ: 'JWT', alg: 'HS256' })}.${part({ uid: promoterId, iat: Math.floor(ctx.now() / 1000) })}.${randomBytes(24).toString('base64url')}`;
   ctx.sessions.set(token, { token, promoterId, issuedAt: ctx.now(), lost: false });
+  // A long demo logs in again and again: the oldest sessions go first.
+  for (const oldest of ctx.sessions.keys()) {
+    if (ctx.sessions.size <= MAX_SESSIONS) break;
+    ctx.sessions.delete(oldest);
+  }
   return token;
 }
 

@@ -2,8 +2,8 @@
 import { z } from 'zod';
 import { standardControlRoutes } from '../framework/control-kit.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
-import { LiveFeed } from '../tg/live.js';
-import { toSeconds } from '../tg/time.js';
+import { LiveFeed } from '../framework/live.js';
+import { toSeconds } from '../framework/time.js';
 import { createZdlApi, issueToken, type ZdlContext } from './api.js';
 import { arriveMember, arriveOrder, generateZdlWorld, type ZdlMember, type ZdlOrder, type ZdlWorld } from './world.js';
 

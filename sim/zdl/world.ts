@@ -4,7 +4,7 @@
  */
 import { createRandom, hashUnit, type Random } from '../framework/random.js';
 import { ipAddress, playerAccount, poisson, rechargeAmount, roleName } from '../tg/names.js';
-import { compactStamp, DAY_SECONDS, dayKey, localMidnight, toSeconds } from '../tg/time.js';
+import { compactStamp, DAY_SECONDS, dayKey, localMidnight, toSeconds } from '../framework/time.js';
 
 export const DEMO_PASSWORD = 'demo1234';
 const HISTORY_DAYS = 40;

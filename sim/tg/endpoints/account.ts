@@ -5,7 +5,7 @@ import { figuresOf } from '../figures.js';
 import { isBad, listReply, pagingOf } from '../params.js';
 import { ok } from '../reply.js';
 import { profileRow } from '../rows.js';
-import { monthStart, toSeconds } from '../time.js';
+import { monthStart, toSeconds } from '../../framework/time.js';
 
 export function accountRoutes(ctx: TgContext): Route[] {
   return [
