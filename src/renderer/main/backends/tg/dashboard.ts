@@ -86,7 +86,7 @@ export interface Dashboard {
   root: HTMLElement;
   /** Whether figure cards show. */
   hasContent(): boolean;
-  load(quiet: boolean): Promise<void>;
+  loadDashboard(quiet: boolean): Promise<void>;
   loadTrend(): Promise<void>;
 }
 
@@ -110,7 +110,7 @@ export function createDashboard(core: TgCore): Dashboard {
       'ghost',
       () => {
         state.dash.lastTrend = 0;
-        void dashboard.load(false);
+        void dashboard.loadDashboard(false);
       },
       'dash-refresh',
     ),
@@ -134,14 +134,14 @@ export function createDashboard(core: TgCore): Dashboard {
     state.dash.range = key;
     rangeText.textContent = rangeLabel(key);
     state.dash.lastTrend = 0;
-    void dashboard.load(false);
+    void dashboard.loadDashboard(false);
   });
 
   const dashboard: Dashboard = {
     root,
     hasContent: () => cards.querySelector('.stat-card') !== null,
 
-    async load(quiet) {
+    async loadDashboard(quiet) {
       if (!state.token || !state.user) {
         cards.replaceChildren(el('div', { class: 'tg-notice', text: '壹江湖未登录，请先在登录页登录后再查看' }));
         endLoad(core, quiet);

@@ -72,7 +72,7 @@ export interface Details {
   root: HTMLElement;
   subtitle: HTMLElement;
   hasContent(): boolean;
-  load(quiet: boolean): Promise<void>;
+  loadDetail(quiet: boolean): Promise<void>;
   forgetBar(): void;
 }
 
@@ -89,7 +89,7 @@ export function createDetails(core: TgCore): Details {
       state.detail.tab = key === 'bill' ? 'bill' : 'reg';
       state.detail.pageNum = 1;
       buildDetailBar();
-      void details.load(false);
+      void details.loadDetail(false);
     },
   );
   const barSlot = el('div', { class: 'tg-bar-slot' });
@@ -99,7 +99,7 @@ export function createDetails(core: TgCore): Details {
 
   const reloadFirstPage = () => {
     state.detail.pageNum = 1;
-    void details.load(false);
+    void details.loadDetail(false);
   };
   const buildDetailBar = () => {
     bar = buildFilterBar('detail-filter', detailFilters(isL1(state.user), state.detail.tab, state.gameList), {
@@ -122,7 +122,7 @@ export function createDetails(core: TgCore): Details {
       barSlot.replaceChildren();
     },
 
-    async load(quiet) {
+    async loadDetail(quiet) {
       const done = markBusy(root, quiet);
       try {
         if (!state.token || !state.user) return;
@@ -142,7 +142,7 @@ export function createDetails(core: TgCore): Details {
           state.detail.pageNum,
           (page) => {
             state.detail.pageNum = page;
-            void details.load(false);
+            void details.loadDetail(false);
           },
           DETAIL_PAGE_SIZE,
         );

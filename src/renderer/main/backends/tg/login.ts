@@ -5,6 +5,7 @@
  * the profile and enters the main view.
  */
 import { setConn } from '../../toolkit/conn.js';
+import { BACKENDS } from '../info.js';
 import { isRecord } from '../../toolkit/format.js';
 import { BackendFailure, normalizeBizMsg } from '../../toolkit/messages.js';
 import { showModal } from '../../toolkit/modal.js';
@@ -91,7 +92,7 @@ export function createLogin(core: TgCore, hooks: LoginHooks): () => Promise<bool
 
       frame.enterMain();
       frame.switchBackend('tg');
-      frame.beginAccountLoad('壹江湖');
+      frame.beginAccountLoad(BACKENDS.tg.loadLabel);
       core.detection().runOnce();
       core.relogin.tgReloginFails = 0;
       return true;

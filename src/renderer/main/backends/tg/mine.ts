@@ -34,7 +34,7 @@ export function mineItems(user: TgProfile | null): [string, string][] {
 
 export interface Mine {
   root: HTMLElement;
-  render(): void;
+  renderMine(): void;
   refresh(): Promise<void>;
 }
 
@@ -46,7 +46,7 @@ export function createMine(core: TgCore): Mine {
 
   const mine: Mine = {
     root,
-    render() {
+    renderMine() {
       grid.replaceChildren(
         ...mineItems(state.user).map(([label, value]) =>
           el('div', { class: 'tg-info-item' }, el('span', { class: 'tg-info-label', text: `${label}：` }), el('span', { class: 'tg-info-value', text: value })),
@@ -56,7 +56,7 @@ export function createMine(core: TgCore): Mine {
     async refresh() {
       try {
         state.user = await loadUserInfo(core.apiReq);
-        mine.render();
+        mine.renderMine();
         showToast('已刷新');
       } catch (failure) {
         if (isSessionFailure(failure)) void core.handleSession();

@@ -18,7 +18,7 @@ export const PROMOTER_PAGE_SIZE = 20;
 export interface Promoters {
   root: HTMLElement;
   hasContent(): boolean;
-  load(quiet: boolean): Promise<void>;
+  loadPromoter(quiet: boolean): Promise<void>;
 }
 
 /** The rows of a list reply: its `records`, else none. */
@@ -27,14 +27,14 @@ export const recordsOf = (data: unknown): Row[] => (isRecord(data) && Array.isAr
 export function createPromoters(core: TgCore): Promoters {
   const { state, apiReq } = core;
   const info = refreshInfo('promoter-refresh-info');
-  const head = pageHead('我的推广', '推广员列表', button('刷新', 'ghost', () => void promoters.load(false), 'promoter-refresh'), info);
+  const head = pageHead('我的推广', '推广员列表', button('刷新', 'ghost', () => void promoters.loadPromoter(false), 'promoter-refresh'), info);
   const table = tableBlock('promoter-table');
   const root = el('section', { class: 'tg-page', data: { page: 'promoter' } }, head.root, panel(table.root));
 
   const promoters: Promoters = {
     root,
     hasContent: table.hasRows,
-    async load(quiet) {
+    async loadPromoter(quiet) {
       const done = markBusy(root, quiet);
       try {
         if (!state.token || !state.user) return;
@@ -55,7 +55,7 @@ export function createPromoters(core: TgCore): Promoters {
           state.promoter.pageNum,
           (page) => {
             state.promoter.pageNum = page;
-            void promoters.load(false);
+            void promoters.loadPromoter(false);
           },
           PROMOTER_PAGE_SIZE,
         );

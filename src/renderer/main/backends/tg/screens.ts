@@ -17,7 +17,7 @@ import { clearTgSession, loadGameList, loadUserInfo } from './profile.js';
 import { createPromoters } from './promoters.js';
 import { createSessionHandler } from './session.js';
 import { createStatistics } from './statistics.js';
-import { createTgRelogin, createTgState, isL2, isTgPage, levelName, TG_PAGES, type TgPage, type TgProfile, type TgRelogin, type TgState } from './state.js';
+import { createTgRelogin, createTgState, isL2, isTgLoggedIn, isTgPage, levelName, TG_PAGES, type TgPage, type TgProfile, type TgRelogin, type TgState } from './state.js';
 
 export interface TgScreens extends BackendScreens {
   readonly state: TgState;
@@ -104,7 +104,7 @@ export function createTgScreens(ctx: ScreensContext): TgScreens {
       detection = link;
     },
 
-    isLoggedIn: () => state.token !== '' && state.user !== null,
+    isLoggedIn: () => isTgLoggedIn(state),
     hasStoredLogin: () => state.token !== '' || (ctx.store.get('tg_token') ?? '') !== '',
     account: () => state.account,
     loadAfterEnter: false,
@@ -137,15 +137,15 @@ export function createTgScreens(ctx: ScreensContext): TgScreens {
     async loadPage(quiet) {
       switch (state.page) {
         case 'dashboard':
-          return dashboard.load(quiet);
+          return dashboard.loadDashboard(quiet);
         case 'statistic':
-          return statistics.load(quiet);
+          return statistics.loadStatistic(quiet);
         case 'detail':
-          return details.load(quiet);
+          return details.loadDetail(quiet);
         case 'promoter':
-          return promoters.load(quiet);
+          return promoters.loadPromoter(quiet);
         case 'mine':
-          mine.render();
+          mine.renderMine();
           ctx.frame.stopLoadCountdown(!quiet);
       }
     },

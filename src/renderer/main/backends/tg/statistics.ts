@@ -33,7 +33,7 @@ export interface Statistics {
   subtitle: HTMLElement;
   /** Whether the filter bar has been built. */
   hasContent(): boolean;
-  load(quiet: boolean): Promise<void>;
+  loadStatistic(quiet: boolean): Promise<void>;
   /** Drops the filter bar, so that the next load builds it anew for the account shown then. */
   forgetBar(): void;
 }
@@ -57,7 +57,7 @@ export function createStatistics(core: TgCore): Statistics {
     (key) => {
       state.stat.tab = key === 'package' ? 'package' : 'user';
       state.stat.pageNum = 1;
-      void statistics.load(false);
+      void statistics.loadStatistic(false);
     },
   );
   const barSlot = el('div', { class: 'tg-bar-slot' });
@@ -79,7 +79,7 @@ export function createStatistics(core: TgCore): Statistics {
   };
   const reloadFirstPage = () => {
     state.stat.pageNum = 1;
-    void statistics.load(false);
+    void statistics.loadStatistic(false);
   };
 
   const show = (columns: readonly Column[], rows: readonly Row[], totals: unknown) => {
@@ -174,7 +174,7 @@ export function createStatistics(core: TgCore): Statistics {
       barSlot.replaceChildren();
     },
 
-    async load(quiet) {
+    async loadStatistic(quiet) {
       if (!state.token || !state.user) {
         endLoad(core, quiet);
         return;
@@ -199,7 +199,7 @@ export function createStatistics(core: TgCore): Statistics {
           state.stat.pageNum,
           (page) => {
             state.stat.pageNum = page;
-            void statistics.load(false);
+            void statistics.loadStatistic(false);
           },
           STAT_PAGE_SIZE,
         );
@@ -217,7 +217,7 @@ export function createStatistics(core: TgCore): Statistics {
         // The repeat with the other set ends the load in its turn.
         if (!again) endLoad(core, quiet);
       }
-      if (again) await statistics.load(quiet);
+      if (again) await statistics.loadStatistic(quiet);
     },
   };
   return statistics;
