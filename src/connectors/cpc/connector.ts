@@ -6,7 +6,7 @@
  */
 import type { CpcCaptcha, CpcLoginResult } from '../../common/cpc.js';
 import { SessionLostError } from '../../host/bridge/backend-dispatch.js';
-import { httpRequest, memberOf, readJson, type HttpResponse } from '../http/client.js';
+import { httpRequest, isRecord, memberOf, messageOf, readJson, type HttpResponse } from '../http/client.js';
 import { fieldText } from '../yx/encoding.js';
 
 export interface CpcSettings {
@@ -73,13 +73,7 @@ export function captchaDataUrl(image: string): string | undefined {
   return image.startsWith('data:image/') ? image : undefined;
 }
 
-function messageOf(reply: unknown, fallback: string): string {
-  const msg = memberOf(reply, 'msg');
-  if (typeof msg === 'string' && msg !== '') return msg;
-  return typeof msg === 'number' ? String(msg) : fallback;
-}
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function createCpcConnector(settings: CpcSettings, options: CpcOptions = {}): CpcConnector {
   const timeoutMs = options.timeoutMs ?? CPC_TIMEOUT_MS;

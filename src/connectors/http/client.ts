@@ -111,7 +111,17 @@ export function readJson(body: Buffer | string): JsonRead {
   }
 }
 
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
 /** A member of a decoded JSON value, or undefined when the value is not an object. */
 export function memberOf(value: unknown, name: string): unknown {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[name] : undefined;
+  return isRecord(value) ? value[name] : undefined;
+}
+
+/** A reply's `msg` as text (a number counts), or the fallback when it has none. */
+export function messageOf(reply: unknown, fallback: string): string {
+  const msg = memberOf(reply, 'msg');
+  if (typeof msg === 'string' && msg !== '') return msg;
+  return typeof msg === 'number' ? String(msg) : fallback;
 }

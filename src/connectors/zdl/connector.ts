@@ -7,7 +7,7 @@
 import { randomInt } from 'node:crypto';
 import type { ZdlCaptcha, ZdlLoginResult } from '../../common/zdl.js';
 import { SessionLostError } from '../../host/bridge/backend-dispatch.js';
-import { httpRequest, memberOf, readJson, type HttpResponse } from '../http/client.js';
+import { httpRequest, isRecord, memberOf, messageOf, readJson, type HttpResponse } from '../http/client.js';
 import { fieldText, formEncode } from '../yx/encoding.js';
 
 export interface ZdlSettings {
@@ -62,13 +62,7 @@ export function zdlQuery(params: ZdlParams): string {
 }
 
 /** A reply's `msg` when it has a usable one. */
-function messageOf(reply: unknown, fallback: string): string {
-  const msg = memberOf(reply, 'msg');
-  if (typeof msg === 'string' && msg !== '') return msg;
-  return typeof msg === 'number' ? String(msg) : fallback;
-}
 
-const isRecord = (value: unknown): boolean => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function createZdlConnector(settings: ZdlSettings, options: ZdlOptions = {}): ZdlConnector {
   const timeoutMs = options.timeoutMs ?? ZDL_TIMEOUT_MS;

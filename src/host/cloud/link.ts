@@ -4,7 +4,7 @@
  * activity. Neither ever fails as a fault; the access key is never logged.
  */
 import { failureText } from '../../common/failure.js';
-import { HttpTimeoutError, type HttpResponse } from '../../connectors/http/client.js';
+import { HttpTimeoutError, readJson, type HttpResponse } from '../../connectors/http/client.js';
 import { httpRequestIdle, type IdleRequest } from '../../connectors/http/idle.js';
 
 export const CLOUD_TIMEOUT_MS = 8000;
@@ -30,11 +30,8 @@ export type IdleSender = (req: IdleRequest) => Promise<HttpResponse>;
 export const TIMEOUT_TEXT = 'timeout';
 
 function parseJson(body: Buffer): unknown {
-  try {
-    return JSON.parse(body.toString('utf8')) as unknown;
-  } catch {
-    return null;
-  }
+  const read = readJson(body);
+  return read.ok ? read.value : null;
 }
 
 export function createCloudLink(settings: CloudSettings, send: IdleSender = httpRequestIdle): CloudLink {
@@ -69,8 +66,8 @@ export function createCloudLink(settings: CloudSettings, send: IdleSender = http
           headers: { [ACCESS_KEY_HEADER]: settings.accessKey },
           idleTimeoutMs: timeoutMs,
         });
-        const text = reply.body.toString('utf8');
-        return JSON.parse(text) as unknown;
+        const read = readJson(reply.body);
+        return read.ok ? read.value : undefined;
       } catch {
         return undefined;
       }

@@ -4,6 +4,7 @@
  * changes reach the host. An ended watcher is started again 8 s later; a
  * missing one, or one that cannot be started, is not tried again.
  */
+import { failureText } from '../../common/failure.js';
 import type { Logger } from '../log/logger.js';
 import type { ChildProcess, ChildProcesses } from '../platform/ports.js';
 import { findProgram } from './programs.js';
@@ -51,7 +52,7 @@ export class FullscreenWatcher {
     try {
       child = this.deps.processes.spawn(program, [String(this.deps.hostPid)]);
     } catch (err) {
-      this.deps.log.warn('full-screen watcher could not be started', { failure: String(err) });
+      this.deps.log.warn('full-screen watcher could not be started', { failure: failureText(err) });
       return;
     }
     this.child = child;
