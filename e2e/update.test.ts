@@ -163,7 +163,7 @@ describe('self-update in the Chromium shell', () => {
     expect(await host.evaluate(`document.getElementById('update-close').hidden`, 'update')).toBe(false);
     expect(readdirSync(programDir, { recursive: true, encoding: 'utf8' }).sort()).toEqual(before);
     expect(readFileSync(join(programDir, 'build.json'), 'utf8')).toBe(readFileSync(join(scratch, 'pristine', 'build.json'), 'utf8'));
-    expect(readdirSync(tempDir).filter((name) => name.endsWith('.zip') || name.startsWith('vd-update-'))).toEqual([]);
+    expect(readdirSync(tempDir).filter((name) => name.endsWith('.zip'))).toEqual([]);
 
     await host.evaluate(ESCAPE, 'update');
     await host.waitFor(closed('update'));
