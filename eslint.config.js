@@ -1,6 +1,39 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+const CONNECTOR_REACH = ['src/common', 'src/connectors'].map((folder) => path.join(root, folder));
+
+/**
+ * The connectors run in the host but know nothing of it: a relative import
+ * from them must resolve inside the shared code or the connectors themselves.
+ */
+const layering = {
+  rules: {
+    'connector-imports': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: { outside: 'Connectors import only from src/common and src/connectors, not "{{source}}".' },
+      },
+      create(context) {
+        const folder = path.dirname(context.filename);
+        function check(node) {
+          const source = node.source?.value;
+          if (typeof source !== 'string') return;
+          const target = path.resolve(folder, source);
+          const inReach = CONNECTOR_REACH.some((reach) => target === reach || target.startsWith(reach + path.sep));
+          const outside = source === 'electron' || (source.startsWith('.') && !inReach);
+          if (outside) context.report({ node: node.source, messageId: 'outside', data: { source } });
+        }
+        return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'out/**', 'node_modules/**', 'coverage/**', 'app/win-fs-state.cjs'] },
@@ -45,5 +78,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/connectors/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { layering },
+    rules: { 'layering/connector-imports': 'error' },
   },
 );

@@ -5,9 +5,9 @@
  * the console's own front end does). Reply code 10007 means the session is gone.
  */
 import type { CpcCaptcha, CpcLoginResult } from '../../common/cpc.js';
-import { SessionLostError } from '../../host/bridge/backend-dispatch.js';
 import { httpRequest, isRecord, memberOf, messageOf, readJson, type HttpResponse } from '../http/client.js';
-import { fieldText } from '../yx/encoding.js';
+import { fieldText } from '../shared/form.js';
+import { SessionLostError } from '../shared/session-lost.js';
 
 export interface CpcSettings {
   /** Without a trailing "/". */

@@ -6,7 +6,8 @@
  */
 import type { YxCaptcha, YxLoginResult, YxPage } from '../../common/yx.js';
 import { httpRequest, memberOf, readJson, type HttpResponse } from '../http/client.js';
-import { encryptPwd, fieldText, formBody, pickCookie, queryEncode } from './encoding.js';
+import { fieldText, formBody } from '../shared/form.js';
+import { encryptPwd, pickCookie, queryEncode } from './encoding.js';
 import { readPage } from './readers.js';
 
 export interface YxSettings {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encryptPwd, formEncode, pickCookie, queryEncode } from './encoding.js';
+import { formEncode } from '../shared/form.js';
+import { encryptPwd, pickCookie, queryEncode } from './encoding.js';
 import { cleanHtml, extractFlow, extractGameOptions, extractNotices, extractPager, extractTables } from './readers.js';
 
 const row = (...cells: string[]) => `<tr>${cells.join('')}</tr>`;

@@ -6,9 +6,9 @@
  */
 import { randomInt } from 'node:crypto';
 import type { ZdlCaptcha, ZdlLoginResult } from '../../common/zdl.js';
-import { SessionLostError } from '../../host/bridge/backend-dispatch.js';
 import { httpRequest, isRecord, memberOf, messageOf, readJson, type HttpResponse } from '../http/client.js';
-import { fieldText, formEncode } from '../yx/encoding.js';
+import { fieldText, formEncode } from '../shared/form.js';
+import { SessionLostError } from '../shared/session-lost.js';
 
 export interface ZdlSettings {
   /** Without a trailing "/". */

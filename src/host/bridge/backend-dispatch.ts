@@ -5,6 +5,10 @@
  */
 import { SESSION_LOST_TEXT, type BackendOpRequest, type ConnectorReply } from '../../common/bridge/contract.js';
 import { failureText } from '../../common/failure.js';
+import { isSessionLost } from '../../connectors/shared/session-lost.js';
+
+// The connectors raise it; the host's tests and tables name it from here too.
+export { isSessionLost, SessionLostError } from '../../connectors/shared/session-lost.js';
 
 /** How a table entry's result is handed back. */
 export type ReplyForm = 'raw' | 'data' | 'check';
@@ -20,16 +24,6 @@ export interface DispatchTable {
   /** Whether a lost-login failure of the connector gives the session reply. */
   marksLostLogin: boolean;
   entries: Readonly<Record<string, DispatchEntry>>;
-}
-
-/** A connector failure that means the backend no longer accepts the login. */
-export class SessionLostError extends Error {
-  override name = 'SessionLostError';
-  readonly sessionLost = true;
-}
-
-export function isSessionLost(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { sessionLost?: unknown }).sessionLost === true;
 }
 
 /** The request's `params`, or an empty record when it has none. */
