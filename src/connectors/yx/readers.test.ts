@@ -109,6 +109,14 @@ describe('extractGameOptions', () => {
     expect(extractGameOptions(`<select name="game_name"><option value="a'b">x</option><option value="2">y</option></select>`)).toEqual([{ id: '2', name: 'y' }]);
     expect(extractGameOptions(`<select name="game_name"><option value="1">x</option>`)).toEqual([]);
   });
+
+  // Old console pages write the "all games" entry without quotes or closing tag, and leave other selections open.
+  it.each([
+    ['an unquoted option without closing tag before the read ones', '<select name="game_name"><option value=0>全部<option value="12">游戏甲</option></select>', [{ id: '12', name: '游戏甲' }]],
+    ['an unclosed selection of servers before the game selection', '<select name="server"><option value="s1">一区\n<select name="game_name"><option value="12">游戏甲</option><option value="13">游戏乙</option></select>', [{ id: '12', name: '游戏甲' }, { id: '13', name: '游戏乙' }]],
+    ['an option whose value holds a quote, then a good one', `<select name="game_name"><option value="a'b">x<option value='5'>五</option></select>`, [{ id: '5', name: '五' }]],
+    ['unquoted options, closed or not, before a quoted one', '<select name="game_name"><option value=1>甲</option><option value=2>乙<option value="3">丙</option></select>', [{ id: '3', name: '丙' }]],
+  ])('reads past %s', (_name, html, games) => expect(extractGameOptions(html)).toEqual(games));
 });
 
 describe('extractFlow', () => {

@@ -13,6 +13,7 @@ import {
   isDigit,
   isWideSpace,
   mixedElements,
+  qualifyingElements,
   quotedAttribute,
   stripComments,
   stripTags,
@@ -76,28 +77,31 @@ export function extractTables(html: string): YxTable[] {
 }
 
 function gameOptionsOf(html: string, low: string): YxGameOption[] {
+  const isGameSelect = (start: number, end: number) => hasQuotedAttribute(html.slice(start, end), low.slice(start, end), 'name', 'game_name');
   const games: YxGameOption[] = [];
-  for (const select of elements(low, 'select')) {
-    if (!hasQuotedAttribute(html.slice(select.openStart, select.openEnd), low.slice(select.openStart, select.openEnd), 'name', 'game_name')) continue;
-    const content = html.slice(select.openEnd, select.contentEnd);
-    const lowContent = low.slice(select.openEnd, select.contentEnd);
-    for (const option of optionsOf(content, lowContent)) games.push(option);
+  for (const select of qualifyingElements(low, 'select', isGameSelect)) {
+    games.push(...optionsOf(html.slice(select.openEnd, select.contentEnd), low.slice(select.openEnd, select.contentEnd)));
   }
   return games;
 }
 
+/** The options whose opening tag carries a quoted `value`; the others (an "all" entry written `value=0`) are not read. */
 function optionsOf(content: string, low: string): YxGameOption[] {
+  const valueOf = (start: number, end: number) => quotedAttribute(content.slice(start, end), low.slice(start, end), 'value');
   const found: YxGameOption[] = [];
-  for (const option of elements(low, 'option')) {
-    const value = quotedAttribute(content.slice(option.openStart, option.openEnd), low.slice(option.openStart, option.openEnd), 'value');
-    if (value === undefined) continue;
-    const id = value.trim();
+  for (const option of qualifyingElements(low, 'option', (start, end) => valueOf(start, end) !== undefined)) {
+    const id = valueOf(option.openStart, option.openEnd)!.trim();
     if (id !== '') found.push({ id, name: cleanHtml(content.slice(option.openEnd, option.contentEnd)) });
   }
   return found;
 }
 
-/** The entries of every `game_name` selection, in page order, repeats included; entries with an empty id are left out. */
+/**
+ * The entries of every `game_name` selection, in page order, repeats
+ * included; entries with an empty id are left out. Only the selections and
+ * options that qualify start an element, so an unclosed selection or an
+ * unquoted option before them hides nothing.
+ */
 export function extractGameOptions(html: string): YxGameOption[] {
   return gameOptionsOf(html, asciiLower(html));
 }

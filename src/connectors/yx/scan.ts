@@ -114,6 +114,32 @@ export function elements(low: string, name: string): Element[] {
   return found;
 }
 
+/**
+ * Like `elements`, but only opening tags that `qualifies` accepts (given
+ * where the tag begins and where it ends, after its ">") start a stretch;
+ * the others are passed over as text, so an unclosed or unwanted element
+ * before a wanted one does not swallow it.
+ */
+export function qualifyingElements(low: string, name: string, qualifies: (openStart: number, openEnd: number) => boolean): Element[] {
+  const found: Element[] = [];
+  let from = 0;
+  for (;;) {
+    const openStart = findOpen(low, name, from);
+    if (openStart < 0) break;
+    const gt = low.indexOf('>', openStart + name.length + 1);
+    if (gt < 0) break;
+    if (!qualifies(openStart, gt + 1)) {
+      from = gt + 1;
+      continue;
+    }
+    const close = findClose(low, name, gt + 1);
+    if (!close) break;
+    found.push({ openStart, openEnd: gt + 1, contentEnd: close.start, end: close.end });
+    from = close.end;
+  }
+  return found;
+}
+
 /** The next "<" at or after `from` that opens one of the two-letter tags `names` (lower case). */
 function findOpenOf(low: string, names: readonly string[], from: number): number {
   for (let at = low.indexOf('<', from); at >= 0; at = low.indexOf('<', at + 1)) {
