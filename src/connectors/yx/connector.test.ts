@@ -1,7 +1,7 @@
 /** The yx connector against the console stand-in over real HTTP. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startYxStandIn, type YxStandIn } from '../../../sim/yx/index.js';
-import { createYxConnector, type YxConnector } from './connector.js';
+import { createYxConnector, YX_MAX_PAGE_BYTES, type YxConnector } from './connector.js';
 
 const KEY = 'T3st#yx-key_0123456789abcdefghijKLMNOPQR';
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -200,13 +200,18 @@ describe('yx pages', () => {
   });
 
   it.each([
-    ['huge and not HTML', { kind: 'huge' as const, bytes: 6 * 1024 * 1024 }],
+    ['large and not HTML', { kind: 'huge' as const, bytes: 3 * 1024 * 1024 }],
     ['binary garbage', { kind: 'garbage' as const }],
     ['an error page', { kind: '5xx' as const, status: 503 as const, body: 'text' as const }],
   ])('reads a page that is %s as a page without anything in it', async (_name, fault) => {
     sim.faults.add(fault);
     const page = await yx.fetchPage(cookie, '/Query/recharge', {});
     expect(page).toMatchObject({ tables: [], flow: {}, notices: [], games: [], pager: { total: null, maxPage: null } });
+  });
+
+  it('fails a page larger than 4 MiB rather than reading it', async () => {
+    sim.faults.add({ kind: 'huge', bytes: YX_MAX_PAGE_BYTES + 1 });
+    await expect(yx.fetchPage(cookie, '/Query/recharge', {})).rejects.toBeInstanceOf(Error);
   });
 
   it('fails a page on a time-out and on a broken connection', async () => {

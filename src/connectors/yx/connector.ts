@@ -23,6 +23,8 @@ export interface YxOptions {
 }
 
 export const YX_TIMEOUT_MS = 8000;
+/** The console's pages are some hundred KiB; reading a far larger one would hold the host's event loop for seconds. */
+export const YX_MAX_PAGE_BYTES = 4 * 1024 * 1024;
 const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36';
 const ENTRY = '/qudao_back.php?s=';
 const HOME_ROUTE = '/Promote/index.html';
@@ -73,7 +75,7 @@ export function createYxConnector(settings: YxSettings, options: YxOptions = {})
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
       headers['X-Requested-With'] = 'XMLHttpRequest';
     }
-    return httpRequest({ method: form === undefined ? 'GET' : 'POST', url: route, headers, body: form, timeoutMs });
+    return httpRequest({ method: form === undefined ? 'GET' : 'POST', url: route, headers, body: form, timeoutMs, maxBodyBytes: YX_MAX_PAGE_BYTES });
   }
 
   async function captcha(): Promise<YxCaptcha> {
