@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertItem } from '../../common/alert.js';
 import { FullscreenState } from '../fullscreen/state.js';
+import { REQUEST_SCHEMAS } from '../bridge/payloads.js';
 import { silentLogger } from '../log/logger.js';
 import { createFakePlatform, type FakeWindow } from '../platform/fake/fake-platform.js';
 import { AlertQueue, type QueueItem } from './queue.js';
@@ -215,9 +216,9 @@ describe('the alert queue', () => {
     ['register', 'register'],
     ['refund', 'recharge'],
     [undefined, 'recharge'],
-  ])('hands the card page kind %s as %s', async (kind, expected) => {
+  ])('hands the card page kind %s, as the bridge makes it plain, as %s', async (kind, expected) => {
     const h = harness();
-    h.queue.enqueue({ ...alert(1), kind: kind as AlertItem['kind'] });
+    h.queue.enqueue(REQUEST_SCHEMAS.main.alert.parse({ ...alert(1), kind }));
     await advance(200);
     expect((h.cards[0]!.window.sent[0]!.payload as QueueItem).kind).toBe(expected);
   });

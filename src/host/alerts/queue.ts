@@ -27,7 +27,6 @@ import {
   USER_CLOSE_COOLDOWN,
   VISIBILITY_CHECK_MS,
 } from './constants.js';
-import { normaliseAlert } from './normalise.js';
 
 /** What the queue keeps of an accepted alert: the force flag has done its work. */
 export type QueueItem = Omit<AlertItem, 'force'>;
@@ -105,8 +104,8 @@ export class AlertQueue implements AlertService {
     return this.card;
   }
 
-  showNotifyCard(raw: AlertItem): void {
-    const item = normaliseAlert(raw);
+  /** Takes the alert as the bridge's schema made it plain (kind, fields as texts, backend, force). */
+  showNotifyCard(item: AlertItem): void {
     if (!item.force && this.now() - this.userClosedAt < USER_CLOSE_COOLDOWN) return;
     this.queue.push({ kind: item.kind, fields: item.fields, backend: item.backend });
     this.trimQueue();

@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import type { PageKind, RequestChannel, RequestPayload } from '../../common/bridge/contract.js';
-import { normaliseKind } from '../alerts/normalise.js';
+import { normaliseAlert } from '../alerts/normalise.js';
 
 /** The longest time limit a page may ask for one backend request; longer would hold the backend's line. */
 export const MAX_REQUEST_TIMEOUT_MS = 60_000;
@@ -16,46 +16,50 @@ const scalar = z.union([z.string(), z.number(), z.boolean()]);
 const record = z.record(z.string(), z.unknown());
 const noPayload = z.union([z.undefined(), z.null()]).transform(() => undefined);
 
+/** An optional member that a page may also send as null: both mean absent. */
+const absentOrNull = <T extends z.ZodType>(schema: T) => schema.nullish().transform((value) => value ?? undefined);
+
 const tgRequest = z
   .object({
-    method: z
-      .string()
-      .regex(/^[A-Za-z]{1,10}$/, 'method must be an HTTP method name')
-      .optional(),
+    method: absentOrNull(z.string().regex(/^[A-Za-z]{1,10}$/, 'method must be an HTTP method name')),
     // A path must stay on the backend's host: "//x" or "@x" would move it elsewhere.
     path: z.string().regex(/^\/(?!\/)[^\s?#\\]*$/, 'path must begin with one "/" and hold no query'),
-    params: z.record(z.string(), z.union([scalar, z.null(), z.array(scalar)])).optional(),
-    data: record.optional(),
-    token: z.string().optional(),
-    timeout: z
-      .number()
-      .positive()
-      .finite()
-      .transform((ms) => Math.min(ms, MAX_REQUEST_TIMEOUT_MS))
-      .optional(),
+    // Members that are null or absent are skipped when the query is built.
+    params: absentOrNull(z.record(z.string(), z.union([scalar, z.null(), z.undefined(), z.array(scalar)]))),
+    data: absentOrNull(record),
+    token: absentOrNull(z.string()),
+    timeout: absentOrNull(
+      z
+        .number()
+        .positive()
+        .finite()
+        .transform((ms) => Math.min(ms, MAX_REQUEST_TIMEOUT_MS)),
+    ),
   })
   .strict();
 
 const backendOp = z.looseObject({ action: z.string().optional() });
 
-// Kinds other than "register" and "preview" count as "recharge"; missing fields and backend count as empty.
+/** Bounds of one alert: a card shows a dozen short rows; more is no alert a detector makes. */
+export const MAX_ALERT_FIELDS = 64;
+export const MAX_ALERT_NAME = 64;
+export const MAX_ALERT_TEXT = 2000;
+export const MAX_ALERT_BACKEND = 32;
+
+// Lenient as the detectors need: any kind (other than "register" and "preview" it is a recharge), field values of
+// any type made text, unknown field names and backend tags kept, missing fields and backend empty. Only sizes refuse.
 const alertItem = z
   .object({
-    kind: z.unknown().optional().transform(normaliseKind),
+    kind: z.unknown().optional(),
     fields: z
-      .record(z.string(), z.string())
-      .nullish()
-      .transform((fields) => fields ?? {}),
-    backend: z
-      .enum(['tg', 'yx', 'zdl', 'cpc', 'zdls', ''])
-      .nullish()
-      .transform((backend) => backend ?? ''),
-    force: z
-      .unknown()
-      .optional()
-      .transform((force) => force === true),
+      .record(z.string().max(MAX_ALERT_NAME), z.unknown())
+      .refine((fields) => Object.keys(fields).length <= MAX_ALERT_FIELDS, `at most ${MAX_ALERT_FIELDS} fields`)
+      .nullish(),
+    backend: z.union([z.string().max(MAX_ALERT_BACKEND), z.number(), z.boolean()]).nullish(),
+    force: z.unknown().optional(),
   })
-  .strict();
+  .transform(normaliseAlert)
+  .refine((item) => Object.values(item.fields).every((text) => text.length <= MAX_ALERT_TEXT), `field texts hold at most ${MAX_ALERT_TEXT} characters`);
 
 type Schemas = { [K in PageKind]: { [C in RequestChannel<K>]: z.ZodType<RequestPayload<K, C>, unknown> } };
 

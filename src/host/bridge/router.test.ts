@@ -63,9 +63,16 @@ describe('bridge requests', () => {
     expect(tg).toHaveBeenCalledWith({ path: '/x', timeout: 60_000 });
   });
 
-  it('refuses malformed alerts without queueing them', async () => {
+  it('queues an alert whose fields hold numbers, as texts', async () => {
     const { platform, main, alerts } = await hostWith();
-    const reply = await platform.request(main.sender(), 'alert', { kind: 'recharge', fields: { 金额: 5 }, backend: 'tg' });
+    const reply = await platform.request(main.sender(), 'alert', { kind: 'recharge', fields: { amount: 88, 金额: 5 }, backend: 'zdl' });
+    expect(reply).toEqual({ ok: true });
+    expect(alerts.enqueue).toHaveBeenCalledWith({ kind: 'recharge', fields: { amount: '88', 金额: '5' }, backend: 'zdl', force: false });
+  });
+
+  it('refuses an oversized alert without queueing it', async () => {
+    const { platform, main, alerts } = await hostWith();
+    const reply = await platform.request(main.sender(), 'alert', { kind: 'recharge', fields: { promo: 'x'.repeat(5000) }, backend: 'tg' });
     expect(reply).toMatchObject({ error: expect.stringMatching(/^invalid alert request/) });
     expect(alerts.enqueue).not.toHaveBeenCalled();
   });

@@ -1,0 +1,79 @@
+/**
+ * The page payloads the detectors, collectors and screens send, as the
+ * host's schemas read them: lenient where a page's values vary, strict where
+ * a value could move a request or swamp the host.
+ */
+import { describe, expect, it } from 'vitest';
+import { MAX_ALERT_FIELDS, MAX_ALERT_TEXT, REQUEST_SCHEMAS } from './payloads.js';
+
+const { alert, tg } = REQUEST_SCHEMAS.main;
+
+describe('alert payloads', () => {
+  it.each([
+    [
+      'a zdl recharge whose amount is the backend number',
+      { kind: 'recharge', fields: { promo: 'zdl_a1', promoLabel: '推广员', amount: 88, role: '剑客01', props: '月卡', time: '2024-05-01 10:00:00' }, backend: 'zdl', force: false },
+      { kind: 'recharge', fields: { promo: 'zdl_a1', promoLabel: '推广员', amount: '88', role: '剑客01', props: '月卡', time: '2024-05-01 10:00:00' }, backend: 'zdl', force: false },
+    ],
+    [
+      'a tg registration with a numeric player id and a decimal amount',
+      { kind: 'register', fields: { promo: 'tg_lv1', account: 'p_77', playerId: 10086, game: 3.5 }, backend: 'tg' },
+      { kind: 'register', fields: { promo: 'tg_lv1', account: 'p_77', playerId: '10086', game: '3.5' }, backend: 'tg', force: false },
+    ],
+    [
+      'the zdl daily total with a paying count and an unknown field name',
+      { kind: 'recharge', fields: { promo: '战斗法则', customTitle: '战斗法则 · 今日新增充值 12.00 元', amount: '12.00', total: '120.00', orders: 3, note: true }, backend: 'zdls' },
+      { kind: 'recharge', fields: { promo: '战斗法则', customTitle: '战斗法则 · 今日新增充值 12.00 元', amount: '12.00', total: '120.00', orders: '3', note: 'true' }, backend: 'zdls', force: false },
+    ],
+    [
+      'missing values, a zero amount (a row the card leaves out) and a record value',
+      { kind: 'recharge', fields: { user: null, server: undefined, amount: 0, game: { id: 7, name: '仙域' } }, backend: 'cpc' },
+      { kind: 'recharge', fields: { user: '', server: '', amount: '', game: '{"id":7,"name":"仙域"}' }, backend: 'cpc', force: false },
+    ],
+    ['a backend tag the host does not know, kept as text', { kind: 'register', fields: {}, backend: 'llwl' }, { kind: 'register', fields: {}, backend: 'llwl', force: false }],
+    ['a numeric backend tag', { kind: 'recharge', fields: {}, backend: 7 }, { kind: 'recharge', fields: {}, backend: '7', force: false }],
+    ['a forced preview with nothing else', { kind: 'preview', force: true }, { kind: 'preview', fields: {}, backend: '', force: true }],
+    ['an unknown kind, null fields and backend, a force that is not true', { kind: 'refund', fields: null, backend: null, force: 'yes' }, { kind: 'recharge', fields: {}, backend: '', force: false }],
+    ['members the host does not use are left behind', { kind: 'register', fields: { user: 'u' }, backend: 'yx', sentAt: 5 }, { kind: 'register', fields: { user: 'u' }, backend: 'yx', force: false }],
+  ])('accepts %s', (_name, payload, expected) => {
+    expect(alert.parse(payload)).toEqual(expected);
+  });
+
+  const manyFields = Object.fromEntries(Array.from({ length: MAX_ALERT_FIELDS + 1 }, (_, n) => [`f${n}`, 'x']));
+  it.each([
+    ['a payload that is no record', 'recharge'],
+    ['fields that are a list', { kind: 'recharge', fields: ['a'] }],
+    ['more fields than a card could hold', { fields: manyFields }],
+    ['a field name of a hundred characters', { fields: { ['n'.repeat(100)]: 'x' } }],
+    ['a field text over the bound', { fields: { promo: 'x'.repeat(MAX_ALERT_TEXT + 1) } }],
+    ['a record value whose JSON is over the bound', { fields: { game: { name: 'x'.repeat(MAX_ALERT_TEXT) } } }],
+    ['a backend tag of a hundred characters', { backend: 'b'.repeat(100) }],
+    ['a backend that is a record', { backend: { key: 'tg' } }],
+  ])('refuses %s', (_name, payload) => {
+    expect(alert.safeParse(payload).success).toBe(false);
+  });
+});
+
+describe('tg request payloads', () => {
+  const today = { startTime: 1714492800, endTime: 1714543200 };
+  it.each([
+    [
+      'the detector\'s recharge page, numbers and empty texts as sent',
+      { method: 'GET', path: '/promote_api/promote/details/billList', params: { type: 'cash', ...today, gameId: '', pageNum: 1, pageSize: 40, account: '', status: '', packageStatus: '' }, token: 't0k' },
+    ],
+    ['absent and null query members, left for the query builder to skip', { method: 'GET', path: '/promote_api/promote/details/registerList', params: { ...today, gameId: undefined, promoteName: null, ids: [1, 2] } }],
+  ])('passes %s on unchanged', (_name, payload) => {
+    expect(tg.parse(payload)).toEqual(payload);
+  });
+
+  it('reads null optional members as absent', () => {
+    expect(tg.parse({ method: null, path: '/x', params: null, data: null, token: null, timeout: null })).toEqual({ path: '/x' });
+  });
+
+  it.each([
+    ['a path that leaves the host', { path: '//evil.example/x' }],
+    ['a query member that is a record', { path: '/x', params: { filter: { a: 1 } } }],
+  ])('still refuses %s', (_name, payload) => {
+    expect(tg.safeParse(payload).success).toBe(false);
+  });
+});
