@@ -4,7 +4,7 @@
  * Host and pages both import it, so a channel or payload change breaks the
  * build on both sides at once.
  */
-import type { AlertItem } from '../alert.js';
+import type { AlertBackend, AlertItem } from '../alert.js';
 import type { BackendKey } from '../backends.js';
 import type { TgReply, TgRequest } from '../tg.js';
 
@@ -40,6 +40,17 @@ export type ConnectorReply =
   | Record<string, unknown>
   | unknown;
 
+/**
+ * An alert as a page may send it. Detectors pass backend values through, so
+ * field values may be numbers or missing; the host makes it an `AlertItem`.
+ */
+export interface AlertRequest {
+  kind?: string | null;
+  fields?: Record<string, unknown> | null;
+  backend?: AlertBackend | number | null;
+  force?: boolean | null;
+}
+
 export interface CloudSyncReply {
   status: number;
   json: unknown;
@@ -74,14 +85,18 @@ export interface MainPageConfig {
   webDashUrl: string;
 }
 
-/** Requests (send one payload, wait for one reply), per page. `void` means no payload. */
+/**
+ * Requests (send one payload, wait for one reply), per page. `void` means no
+ * payload. `checked` names what the handler gets when the host's schema
+ * turns the payload into another shape.
+ */
 export interface RequestTable {
   main: {
     tg: { payload: TgRequest; reply: TgReply | TgErrorReply };
     yx: { payload: BackendOpRequest; reply: ConnectorReply };
     zdl: { payload: BackendOpRequest; reply: ConnectorReply };
     cpc: { payload: BackendOpRequest; reply: ConnectorReply };
-    alert: { payload: AlertItem; reply: OkReply | ErrorReply };
+    alert: { payload: AlertRequest; checked: AlertItem; reply: OkReply | ErrorReply };
     version: { payload: void; reply: { version: string } };
     'open-url': { payload: string; reply: OkReply | ErrorReply };
     'cloud-sync': { payload: Record<string, unknown>; reply: CloudSyncReply | ErrorReply };
@@ -133,6 +148,8 @@ type Entry<K extends PageKind, C extends RequestChannel<K>> = RequestTable[K][C]
   : never;
 export type RequestPayload<K extends PageKind, C extends RequestChannel<K>> = Entry<K, C>['payload'];
 export type RequestReply<K extends PageKind, C extends RequestChannel<K>> = Entry<K, C>['reply'];
+/** The payload as the host's handler receives it, after its schema. */
+export type CheckedPayload<K extends PageKind, C extends RequestChannel<K>> = RequestTable[K][C] extends { checked: infer H } ? H : RequestPayload<K, C>;
 export type PageMessagePayload<K extends PageKind, C extends PageMessageChannel<K>> = PageMessageTable[K][C];
 export type HostMessagePayload<K extends PageKind, C extends HostMessageChannel<K>> = HostMessageTable[K][C];
 

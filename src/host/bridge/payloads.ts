@@ -3,7 +3,7 @@
  * mapped type makes a request channel without a schema a type error.
  */
 import { z } from 'zod';
-import type { PageKind, RequestChannel, RequestPayload } from '../../common/bridge/contract.js';
+import type { CheckedPayload, PageKind, RequestChannel } from '../../common/bridge/contract.js';
 import { normaliseAlert } from '../alerts/normalise.js';
 
 /** The longest time limit a page may ask for one backend request; longer would hold the backend's line. */
@@ -61,7 +61,7 @@ const alertItem = z
   .transform(normaliseAlert)
   .refine((item) => Object.values(item.fields).every((text) => text.length <= MAX_ALERT_TEXT), `field texts hold at most ${MAX_ALERT_TEXT} characters`);
 
-type Schemas = { [K in PageKind]: { [C in RequestChannel<K>]: z.ZodType<RequestPayload<K, C>, unknown> } };
+type Schemas = { [K in PageKind]: { [C in RequestChannel<K>]: z.ZodType<CheckedPayload<K, C>, unknown> } };
 
 export const REQUEST_SCHEMAS: Schemas = {
   main: {

@@ -5,11 +5,11 @@
  */
 import {
   PAGE_CHANNELS,
+  type CheckedPayload,
   type PageKind,
   type PageMessageChannel,
   type PageMessagePayload,
   type RequestChannel,
-  type RequestPayload,
   type RequestReply,
 } from '../../common/bridge/contract.js';
 import type { ZodType } from 'zod';
@@ -20,7 +20,7 @@ import { describeIssues, MESSAGE_SCHEMAS, REQUEST_SCHEMAS } from './payloads.js'
 
 export type RequestHandlers = {
   [K in PageKind]: {
-    [C in RequestChannel<K>]: (payload: RequestPayload<K, C>, sender: BridgeSender) => Promise<RequestReply<K, C>> | RequestReply<K, C>;
+    [C in RequestChannel<K>]: (payload: CheckedPayload<K, C>, sender: BridgeSender) => Promise<RequestReply<K, C>> | RequestReply<K, C>;
   };
 };
 
