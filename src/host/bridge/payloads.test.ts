@@ -54,6 +54,17 @@ describe('alert payloads', () => {
   });
 });
 
+describe('backend operation payloads', () => {
+  it.each([
+    ['the cpc summary\'s order page', 'cpc', { action: 'orders', sid: 's1', params: { page: 2, pageSize: 500, order_start_time: '2024-05-01', order_end_time: '2024-05-31' } }],
+    ['the zdl detector\'s day figures', 'zdl', { action: 'rtms', token: 'z1', params: { show_type: 'date', page: 1, limit: 50, begin_date: '2024-05-01', end_date: '2024-05-01' } }],
+    ['the yx detector\'s registration page', 'yx', { action: 'page', cookie: 'PHPSESSID=a', path: '/Query/register', params: { 'time-start': '2024-05-01', 'time-end': '2024-05-01', page: 1 } }],
+    ['a request without action or params', 'zdl', { token: 'z1' }],
+  ] as const)('passes %s on unchanged', (_name, channel, payload) => {
+    expect(REQUEST_SCHEMAS.main[channel].parse(payload)).toEqual(payload);
+  });
+});
+
 describe('tg request payloads', () => {
   const today = { startTime: 1714492800, endTime: 1714543200 };
   it.each([
@@ -61,6 +72,11 @@ describe('tg request payloads', () => {
       'the detector\'s recharge page, numbers and empty texts as sent',
       { method: 'GET', path: '/promote_api/promote/details/billList', params: { type: 'cash', ...today, gameId: '', pageNum: 1, pageSize: 40, account: '', status: '', packageStatus: '' }, token: 't0k' },
     ],
+    [
+      'the summary\'s statistics query',
+      { method: 'GET', path: '/promote_api/promote/statistics/userTotal', params: { status: '', gameId: '', ...today, pageNum: 1, pageSize: 10, packageStatus: '' }, token: 't0k' },
+    ],
+    ['the summary\'s fallback POST with a body and no query', { method: 'POST', path: '/api/promote/twoAllData', data: { gameId: '', stime: '2024-05-01', etime: '2024-05-31', type: 'cash', sumType: 'pay' }, token: 't0k' }],
     ['absent and null query members, left for the query builder to skip', { method: 'GET', path: '/promote_api/promote/details/registerList', params: { ...today, gameId: undefined, promoteName: null, ids: [1, 2] } }],
   ])('passes %s on unchanged', (_name, payload) => {
     expect(tg.parse(payload)).toEqual(payload);
