@@ -163,7 +163,8 @@ describe('self-update in the Chromium shell', () => {
     expect(await host.evaluate(`document.getElementById('update-close').hidden`, 'update')).toBe(false);
     expect(readdirSync(programDir, { recursive: true, encoding: 'utf8' }).sort()).toEqual(before);
     expect(readFileSync(join(programDir, 'build.json'), 'utf8')).toBe(readFileSync(join(scratch, 'pristine', 'build.json'), 'utf8'));
-    expect(readdirSync(tempDir).filter((name) => name.endsWith('.zip'))).toEqual([]);
+    // The refused package and its unpack folder are both gone.
+    expect(readdirSync(tempDir).filter((name) => name.startsWith('vd-update-'))).toEqual([]);
 
     await host.evaluate(ESCAPE, 'update');
     await host.waitFor(closed('update'));

@@ -4,10 +4,15 @@
  */
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
+import { addressProblem } from './address-rule.js';
 
-const httpAddress = z
+/** A base address: passwords, tokens and the access key travel to it, so never in the clear beyond this machine. */
+const secureAddress = z
   .string()
-  .regex(/^https?:\/\/[^\s/]+(\/[^\s]*)?$/, 'must be an http(s) address')
+  .superRefine((text, context) => {
+    const problem = addressProblem(text);
+    if (problem) context.addIssue({ code: 'custom', message: problem });
+  })
   .refine((s) => !s.endsWith('/'), 'must not end with "/"');
 
 const secret = z.string().min(1, 'must not be empty');
@@ -19,14 +24,16 @@ const ed25519PublicKey = z
 
 export const systemConfigSchema = z
   .object({
-    tg: z.object({ apiBase: httpAddress, appId: secret, appKey: secret }).strict(),
-    yx: z.object({ consoleBase: httpAddress, passwordKey: secret }).strict(),
-    zdl: z.object({ siteBase: httpAddress }).strict(),
-    cpc: z.object({ siteBase: httpAddress }).strict(),
+    /** A note for whoever fills in the file; the system ignores it. */
+    $comment: z.string().optional(),
+    tg: z.object({ apiBase: secureAddress, appId: secret, appKey: secret }).strict(),
+    yx: z.object({ consoleBase: secureAddress, passwordKey: secret }).strict(),
+    zdl: z.object({ siteBase: secureAddress }).strict(),
+    cpc: z.object({ siteBase: secureAddress }).strict(),
     /** The web console of each backend, opened by "↗ 打开后台". */
-    backendUrls: z.object({ tg: httpAddress, yx: httpAddress, zdl: httpAddress, cpc: httpAddress }).strict(),
+    backendUrls: z.object({ tg: secureAddress, yx: secureAddress, zdl: secureAddress, cpc: secureAddress }).strict(),
     /** The cloud service; update packages must be signed by the key that `updatePublicKey` names. */
-    cloud: z.object({ baseUrl: httpAddress, accessKey: secret, updatePublicKey: ed25519PublicKey }).strict(),
+    cloud: z.object({ baseUrl: secureAddress, accessKey: secret, updatePublicKey: ed25519PublicKey }).strict(),
   })
   .strict();
 

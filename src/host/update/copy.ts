@@ -7,18 +7,33 @@
  * is put back from its backup, every file and folder the copy created is
  * removed again, and the failure is passed on. A program folder half of one
  * version and half of the other might no longer start.
+ *
+ * A backup left by an earlier update is set aside (renamed) rather than
+ * overwritten while the copy runs: a rolled-back copy puts it back, so the
+ * program folder ends exactly as it was; a finished copy removes it.
  */
 import { join } from 'node:path';
 import type { FileSystem } from '../platform/ports.js';
 
 export const BACKUP_SUFFIX = '.bak-upd';
+/** Appended to an older backup while the copy runs. */
+export const SET_ASIDE_SUFFIX = '.kept';
 
 export const unsupportedFileText = (name: string) => `更新包含有不支持的文件：${name}`;
 
 type Step =
   | { kind: 'folder'; path: string }
   | { kind: 'created'; path: string }
-  | { kind: 'replaced'; path: string; backupExisted: boolean };
+  | {
+      kind: 'replaced';
+      path: string;
+      /** Where an older backup was moved to while the copy runs; null when there was none. */
+      setAside: string | null;
+      /** The backup of the current file is being written or done. */
+      backupStarted: boolean;
+      /** The new file is being written over the current one. */
+      replacing: boolean;
+    };
 
 export interface CopyOptions {
   /** Told about each step that could not be undone while rolling back. */
@@ -75,20 +90,37 @@ export async function copyDirOver(sourceDir: string, destDir: string, files: Fil
     }
     if (kind !== 'file') throw Object.assign(new Error(`EISDIR: a file cannot replace '${target}'`), { code: 'EISDIR' });
     const backup = target + BACKUP_SUFFIX;
-    const backupExisted = (await kindOf(files, backup)) !== 'missing';
+    const backupKind = await kindOf(files, backup);
+    if (backupKind !== 'missing' && backupKind !== 'file') {
+      throw Object.assign(new Error(`EISDIR: a backup cannot replace '${backup}'`), { code: 'EISDIR' });
+    }
+    const step: Step & { kind: 'replaced' } = { kind: 'replaced', path: target, setAside: null, backupStarted: false, replacing: false };
+    steps.push(step);
+    if (backupKind === 'file') {
+      const aside = backup + SET_ASIDE_SUFFIX;
+      await fs.rename(backup, aside);
+      step.setAside = aside;
+    }
     // Without its backup a replaced file could not be put back, so a failed backup fails the copy.
+    step.backupStarted = true;
     await fs.copyFile(target, backup);
-    steps.push({ kind: 'replaced', path: target, backupExisted });
+    step.replacing = true;
     await fs.copyFile(source, target);
+  }
+
+  async function undoReplace(step: Step & { kind: 'replaced' }): Promise<void> {
+    const backup = step.path + BACKUP_SUFFIX;
+    // When the file cannot be put back, its backup stays: it is the only copy of the old file left.
+    if (step.replacing) await fs.copyFile(backup, step.path);
+    if (step.setAside) await fs.rename(step.setAside, backup);
+    else if (step.backupStarted) await fs.rm(backup, { force: true });
   }
 
   async function rollBack(): Promise<void> {
     for (const step of steps.reverse()) {
       try {
         if (step.kind === 'replaced') {
-          const backup = step.path + BACKUP_SUFFIX;
-          await fs.copyFile(backup, step.path);
-          if (!step.backupExisted) await fs.rm(backup, { force: true });
+          await undoReplace(step);
         } else if (step.kind === 'created') {
           await fs.rm(step.path, { force: true });
         } else {
@@ -106,5 +138,9 @@ export async function copyDirOver(sourceDir: string, destDir: string, files: Fil
   } catch (err) {
     await rollBack();
     throw err;
+  }
+  // The update stands: each file's backup is now the one it replaced, and the older ones go.
+  for (const step of steps) {
+    if (step.kind === 'replaced' && step.setAside) await fs.rm(step.setAside, { force: true }).catch(() => undefined);
   }
 }

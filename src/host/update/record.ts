@@ -4,6 +4,7 @@
  */
 import { join } from 'node:path';
 import type { FileSystem } from '../platform/ports.js';
+import { BUILD_FILE, buildNumber, numberOf } from '../version/version.js';
 
 export interface VersionRecord {
   /** Address of the update package; a record without one counts as no record. */
@@ -15,16 +16,6 @@ export interface VersionRecord {
   sha256: string;
   /** Base64 Ed25519 signature of the package's statement (see `verify.ts`); empty when the record has none. */
   signature: string;
-}
-
-/** A number as the record or `build.json` gives it: a finite number, or a text that reads as one; else 0. */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const read = Number(value);
-    return Number.isFinite(read) ? read : 0;
-  }
-  return 0;
 }
 
 /** A text field: a text as it is, a number or flag written out, anything else empty. */
@@ -49,12 +40,14 @@ export function readVersionRecord(value: unknown): VersionRecord | null {
   };
 }
 
-/** The field `build` of `build.json` in the program folder; 0 when the file is missing, unreadable or holds no number. */
+/**
+ * The local build the cloud's build is compared with: `build.json`'s field
+ * read as the version module reads it, 0 included (the version text then
+ * falls back to `VERSION`, but the comparison still uses 0).
+ */
 export async function readLocalBuild(programDir: string, files: FileSystem): Promise<number> {
   try {
-    const record: unknown = JSON.parse(await files.promises.readFile(join(programDir, 'build.json'), 'utf8'));
-    if (record === null || typeof record !== 'object') return 0;
-    return numberOf((record as { build?: unknown }).build);
+    return buildNumber(await files.promises.readFile(join(programDir, BUILD_FILE), 'utf8'));
   } catch {
     return 0;
   }

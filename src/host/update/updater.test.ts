@@ -101,6 +101,8 @@ async function runUpdate(s: Setup, publish: PublishOptions): Promise<FakeWindow>
   s.updater.answer('update', window);
   await expect(reply).resolves.toEqual({ ok: true, updating: true });
   await vi.waitFor(() => expect(String(lastStatus(window))).toMatch(/^(更新完成|更新失败)/), WAIT);
+  // Done or failed, the attempt has taken its package and unpack folder away before it says so.
+  expect(readdirSync(s.tempDir)).toEqual([]);
   return window;
 }
 
@@ -184,7 +186,6 @@ describe('applying an update', () => {
       'pages/new.html': '<p>new</p>',
       'zz-last.txt': 'last',
     });
-    expect(readdirSync(s.tempDir)).toEqual([]);
     expect(s.platform.record.relaunched).toBe(false); // 1.2 s later
     await vi.waitFor(() => expect(s.platform.record).toMatchObject({ relaunched: true, exitCode: 0 }), WAIT);
     expect(s.updater.isUpdating()).toBe(false);
@@ -234,10 +235,6 @@ describe('applying an update', () => {
     expect(lastStatus(window)).toBe(`更新失败：${text}（可点右上角关闭后重试）`);
     expect(statuses(window)).not.toContain('正在解压…');
     expect(snapshot(s.programDir)).toEqual(before);
-    // The unpack folder stays, empty; the package file is gone.
-    const left = readdirSync(s.tempDir);
-    expect(left).toHaveLength(1);
-    expect(readdirSync(join(s.tempDir, left[0]!))).toEqual([]);
   });
 
   it.each([
@@ -287,6 +284,14 @@ describe('applying an update', () => {
     cloud.faults.add({ kind: 'hang', path: '/packages/' });
     const window = await runUpdate(s, { build: 23, files: NEW_FILES });
     expect(lastStatus(window)).toBe('更新失败：下载超时（可点右上角关闭后重试）');
+  });
+
+  it('fails when the package download is cut off half-way, and keeps no part of it', async () => {
+    const s = setup();
+    cloud.faults.add({ kind: 'cut', after: 'body', path: '/packages/' });
+    const window = await runUpdate(s, { build: 23, files: NEW_FILES });
+    expect(String(lastStatus(window))).toMatch(/^更新失败：/);
+    expect(statuses(window)).not.toContain('正在解压…');
   });
 
   it('fails when unpacking takes longer than its limit', async () => {

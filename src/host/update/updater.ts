@@ -3,8 +3,9 @@
  * higher than the local one shows the update dialog; on "立即更新" downloads
  * the package, verifies it, unpacks it, copies it over the program folder
  * (backups beside every replaced file, all put back if the copy fails) and
- * starts the program again. The main page also asks for silent checks that
- * never open a dialog.
+ * starts the program again. Done or failed, an attempt removes its package
+ * and unpack folder from the temporary folder. The main page also asks for
+ * silent checks that never open a dialog.
  */
 import type { KeyObject } from 'node:crypto';
 import { join } from 'node:path';
@@ -169,20 +170,22 @@ export function createUpdater(options: UpdaterOptions): Updater {
     }
     updating = true;
     const status = (text: string) => tell(dialog, 'update-status', text);
+    const unpackDir = join(paths.tempDir, `vd-update-${now()}`);
+    const packageFile = `${unpackDir}.zip`;
+    // Every attempt, done or failed, takes its package and unpack folder away again: nothing piles up in the temporary folder.
+    const removeTemporaryFiles = async () => {
+      // Retries: on Windows a file is not removed while a stream that just failed still closes it.
+      const retries = { maxRetries: 5, retryDelay: 100 };
+      await files.promises.rm(packageFile, { force: true, ...retries }).catch(() => undefined);
+      await files.promises.rm(unpackDir, { recursive: true, force: true, ...retries }).catch(() => undefined);
+    };
     try {
-      const unpackDir = join(paths.tempDir, `vd-update-${now()}`);
-      const packageFile = `${unpackDir}.zip`;
       await files.promises.mkdir(unpackDir);
 
       status(STATUS.downloading);
       await download(record.url, packageFile);
-      try {
-        await verifyPackage(packageFile, record, options.publicKey, files);
-      } catch (err) {
-        // A package that does not check is never unpacked, and not kept either.
-        await files.promises.rm(packageFile, { force: true }).catch(() => undefined);
-        throw err;
-      }
+      // A package that does not check is never unpacked.
+      await verifyPackage(packageFile, record, options.publicKey, files);
 
       status(STATUS.unpacking);
       try {
@@ -203,8 +206,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
         throw err;
       }
 
-      await files.promises.rm(packageFile, { force: true }).catch(() => undefined);
-      await files.promises.rm(unpackDir, { recursive: true, force: true }).catch(() => undefined);
+      await removeTemporaryFiles();
 
       updating = false;
       status(STATUS.done);
@@ -214,6 +216,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
         options.app.exit(0);
       }, RESTART_DELAY_MS);
     } catch (err) {
+      await removeTemporaryFiles();
       updating = false;
       const message = failureText(err);
       log.warn('update failed', { failure: message });

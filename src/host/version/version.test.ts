@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { computeVersion } from './version.js';
+import { buildNumber, computeVersion } from './version.js';
 
 const dirs: string[] = [];
 function programDir(files: Record<string, string | null>): string {
@@ -25,6 +25,7 @@ describe('version text', () => {
     ['build 0 falls to VERSION', { 'build.json': '{"build":0}', VERSION: ' V2.5\n' }, 'V2.5'],
     ['a missing build falls to VERSION', { 'build.json': '{"other":1}', VERSION: 'V2.6' }, 'V2.6'],
     ['a non-numeric build falls to VERSION', { 'build.json': '{"build":"x"}', VERSION: 'V2.7' }, 'V2.7'],
+    ['a build that is a flag falls to VERSION', { 'build.json': '{"build":true}', VERSION: 'V2.9' }, 'V2.9'],
     ['a negative build falls to VERSION', { 'build.json': '{"build":-3}', VERSION: 'V2.8' }, 'V2.8'],
     ['invalid JSON falls to VERSION', { 'build.json': '{build:', VERSION: 'V3' }, 'V3'],
     ['build.json holding null falls to VERSION', { 'build.json': 'null', VERSION: 'V3.1' }, 'V3.1'],
@@ -34,5 +35,24 @@ describe('version text', () => {
     ['an unreadable VERSION', { VERSION: null }, 'V1.0'],
   ])('%s', (_name, files, expected) => {
     expect(computeVersion(programDir(files))).toBe(expected);
+  });
+});
+
+describe('build number', () => {
+  // The update compares with this number as it is: 0 and below are not turned into anything else.
+  it.each<[string, number]>([
+    ['{"build":22}', 22],
+    ['{"build":" 23 "}', 23],
+    ['{"build":0}', 0],
+    ['{"build":-3}', -3],
+    ['{"build":"x"}', 0],
+    ['{"build":true}', 0],
+    ['{"build":[5]}', 0],
+    ['{"build":"Infinity"}', 0],
+    ['{}', 0],
+    ['null', 0],
+    ['{build:', 0],
+  ])('%s gives %d', (text, build) => {
+    expect(buildNumber(text)).toBe(build);
   });
 });
