@@ -76,7 +76,7 @@ describe('the host in the Chromium shell', () => {
     expect(await host.evaluate('document.visibilityState')).toBe('visible');
   });
 
-  it("brings the first copy's hidden window to the front on a second start", async () => {
+  it("a second start brings the first copy's hidden window to the front and ends itself, opening nothing", async () => {
     const { host: first, ws } = launch();
     await first.waitFor(mainShown);
     await first.command({ cmd: 'tray-click' });
@@ -84,8 +84,13 @@ describe('the host in the Chromium shell', () => {
     const { host: second } = launch(ws);
     await first.waitFor((r) => r.event === 'second-instance');
     await expect.poll(() => first.evaluate('document.visibilityState')).toBe('visible');
-    // The second copy runs on as a full copy of its own.
-    await second.waitFor(mainShown);
+    await expect(second.exited).resolves.toBe(0);
+    // It never got as far as a window, a tray icon or a browser of its own.
+    expect(second.records.filter((r) => r.event !== 'exit').map((r) => r.event)).toEqual([]);
+    expect(second.stderr()).not.toMatch(/Chromium is up|\[tray\]/);
+    const state = await first.command({ cmd: 'state' });
+    expect(state).toMatchObject({ tray: { exists: true } });
+    expect((state['windows'] as { page: string }[]).filter((w) => w.page === 'main')).toHaveLength(1);
   });
 
   it.runIf(process.platform === 'linux')('"退出" ends the process and every process it started', async () => {

@@ -1,9 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../log/logger.js';
-import { createFakePlatform, type FakePlatformOptions } from '../platform/fake/fake-platform.js';
+import { createFakePlatform, FAKE_ORIGIN, type FakePlatformOptions } from '../platform/fake/fake-platform.js';
+import type { BridgeSender, ChildProcesses } from '../platform/ports.js';
 import { sampleConfig } from '../testing/sample-config.js';
 import { startHost } from './host.js';
 
@@ -95,14 +96,58 @@ describe('host start-up', () => {
     expect(main).toMatchObject({ visible: true, focused: true, minimized: false });
   });
 
+  it('ends a copy refused the lock at once, with no window, tray, timer, child process or bridge', async () => {
+    vi.useFakeTimers();
+    try {
+      const ran: string[] = [];
+      const processes: ChildProcesses = {
+        spawn: (file) => {
+          ran.push(file);
+          return { onLine: () => undefined, onExit: () => undefined, onSpawnError: () => undefined, kill: () => undefined };
+        },
+        run: async (file) => {
+          ran.push(file);
+          return { code: 0, stdout: '', timedOut: false };
+        },
+      };
+      const platform = createFakePlatform({ lock: false, processes });
+      const host = startHost({ platform, config: sampleConfig(), log: silentLogger });
+      expect(platform.record.exitCode).toBe(0);
+      expect(host.handedOver).toBe(true);
+      platform.fireReady();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(vi.getTimerCount()).toBe(0);
+      expect({ windows: platform.created.length, trays: platform.trays.length, ran }).toEqual({ windows: 0, trays: 0, ran: [] });
+      const fromMainPage: BridgeSender = { window: null, frameUrl: `${FAKE_ORIGIN}/main/index.html`, isMainFrame: true };
+      await expect(platform.request(fromMainPage, 'version')).rejects.toThrow(/serves no requests/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts the timers and the taskbar probe only in the copy that holds the lock', async () => {
+    vi.useFakeTimers();
+    try {
+      const platform = createFakePlatform();
+      const host = startHost({ platform, config: sampleConfig(), log: silentLogger });
+      expect(host.handedOver).toBe(false);
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      expect(platform.record.exitCode).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each<[string, FakePlatformOptions]>([
-    ['the lock is refused', { lock: false }],
     ['asking for the lock fails', { lock: 'throws' }],
     ['the tray image is missing', { noTrayImage: true }],
-  ])('runs on as a full copy when %s', async (_name, options) => {
-    const { platform, main } = await started(options);
+  ])('runs on as the one copy when %s', async (_name, options) => {
+    const { platform, main, host } = await started(options);
+    expect(host.handedOver).toBe(false);
     expect(main.visible).toBe(true);
     await expect(platform.request(main.sender(), 'version')).resolves.toEqual({ version: 'V1.22' });
+    platform.fireSecondInstance();
+    expect(main.focused).toBe(true);
   });
 
   it('hands lower-case web links of new-window requests to the browser and ignores the rest', async () => {

@@ -1,7 +1,7 @@
 /**
  * Host start-up: the one privileged process. It computes the version, keeps
- * the system to one copy where it can, answers the pages, opens the main
- * window and the tray, and ends only through the tray's "退出".
+ * the system to one running copy, answers the pages, opens the main window
+ * and the tray, and ends only through the tray's "退出".
  */
 import { join } from 'node:path';
 import { createAlertCards } from '../alerts/cards.js';
@@ -11,12 +11,12 @@ import { createCloudLink } from '../cloud/link.js';
 import { armStartTimers, startHeartbeat } from '../cloud/timers.js';
 import { createUpdater } from '../update/updater.js';
 import { publicKeyFromBase64 } from '../update/verify.js';
-import { consoleLogger } from '../log/logger.js';
+import { consoleLogger, type Logger } from '../log/logger.js';
 import { createBackendServices, type BackendServices } from '../backends/connectors.js';
 import { createBridgeRouter } from '../bridge/router.js';
 import { createUpstreamGate } from '../gate/upstream-gate.js';
 import { openWebAddress } from '../open-url/open-url.js';
-import type { HostWindow } from '../platform/ports.js';
+import type { HostWindow, Platform } from '../platform/ports.js';
 import { computeVersion } from '../version/version.js';
 import { createMainWindow, type MainWindowControl } from './main-window.js';
 import { readMainPageSettings } from './page-settings.js';
@@ -33,6 +33,28 @@ export interface HostParts {
   updates?: UpdateService;
 }
 
+/** True when this copy holds the single-instance lock; an error while asking counts as holding it. */
+function holdsSingleInstanceLock(platform: Platform, log: Logger): boolean {
+  try {
+    return platform.instance.requestLock();
+  } catch (err) {
+    log.warn('single-instance lock failed; running as the only copy', { failure: String(err) });
+    return true;
+  }
+}
+
+/** What is left of a copy that handed over: it never becomes ready and has no window. */
+function handedOverHost(version: string): Host {
+  return {
+    version,
+    handedOver: true,
+    ready: new Promise<void>(() => undefined),
+    mainWindow: () => null,
+    showMainWindow: () => undefined,
+    quit: () => undefined,
+  };
+}
+
 export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   const { platform, config } = options;
   const log = options.log ?? consoleLogger();
@@ -43,20 +65,20 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   const version = computeVersion(platform.paths.programDir);
   log.info('starting', { version });
 
+  // One running copy, settled before anything starts: a copy refused the lock has handed
+  // over to the running one, which brings its window to the front, and this copy ends.
+  // Two full copies would show every alert twice and poll every backend twice as often.
+  if (!holdsSingleInstanceLock(platform, log)) {
+    log.info('another copy is running and was brought to the front; this copy ends');
+    platform.app.exit(0);
+    return handedOverHost(version);
+  }
+  platform.instance.onSecondInstance(() => main?.bringToFront());
+
   // 2-3. The taskbar probe now and every 5 minutes; the full-screen watcher ends with the host.
   const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront() });
   cards.startTaskbarProbe();
   platform.app.onWillQuit(() => cards.stop());
-
-  // 4. One copy where the system allows it; a refused lock does not stop this copy.
-  let holdsLock = true;
-  try {
-    holdsLock = platform.instance.requestLock();
-  } catch (err) {
-    log.warn('single-instance lock failed; running as the only copy', { failure: String(err) });
-  }
-  if (holdsLock) platform.instance.onSecondInstance(() => main?.bringToFront());
-  else log.info('another copy holds the single-instance lock; running as a full copy');
 
   // 5. The gate in front of every connector operation, then the bridge.
   const gate = createUpstreamGate();
@@ -147,6 +169,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
 
   return {
     version,
+    handedOver: false,
     ready,
     mainWindow: (): HostWindow | null => main?.window ?? null,
     showMainWindow: () => main?.bringToFront(),

@@ -12,7 +12,12 @@ export interface HostOptions {
 export interface Host {
   /** The version text, computed once at start. */
   readonly version: string;
-  /** Resolves when the main window has been created and the tray is up. */
+  /**
+   * True for a copy that was refused the single-instance lock: it woke the
+   * running copy and ended, with no window, tray, timer or child process.
+   */
+  readonly handedOver: boolean;
+  /** Resolves when the main window has been created and the tray is up; never for a copy that handed over. */
   readonly ready: Promise<void>;
   mainWindow(): HostWindow | null;
   /** Shows the main window and gives it the focus. */

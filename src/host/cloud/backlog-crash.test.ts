@@ -2,15 +2,17 @@
  * Crash test of the backlog writer: a child process rewrites the backlog as
  * fast as it can and is killed at a random moment, many times over. After
  * every kill the file must be absent or hold one whole list that a writer
- * wrote, never a half-written or mixed one.
+ * wrote, never a half-written or mixed one; the temporary files of the
+ * killed writers are removed at the next start.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildChildScript } from '../testing/child-script.js';
 import { loadPending, PENDING_FILE } from './backlog.js';
+import { removeLeftoverTemporaries } from './backlog-leftovers.js';
 
 const ROUNDS = 30;
 let dir: string;
@@ -32,15 +34,7 @@ for (;;) {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vd-backlog-crash-'));
   writer = join(dir, 'writer.mjs');
-  await build({
-    stdin: { contents: WRITER_SOURCE, resolveDir: import.meta.dirname, loader: 'ts' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile: writer,
-    logLevel: 'silent',
-  });
+  await buildChildScript(WRITER_SOURCE, import.meta.dirname, writer);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -73,5 +67,10 @@ describe('the backlog writer under crashes', () => {
       expect(await loadPending(file)).toEqual(list);
     }
     expect(written).toBeGreaterThan(ROUNDS / 2);
+
+    // The killed writers' temporary files go at the next start; the backlog itself stays.
+    await removeLeftoverTemporaries(file);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(existsSync(file)).toBe(true);
   });
 });

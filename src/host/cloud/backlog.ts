@@ -3,9 +3,15 @@
  * `pending-events.json` in the per-user data folder, oldest first, at most
  * 100. A write goes to a temporary file beside it that is then renamed over
  * it, so a crash at any point leaves either the old list or the new one.
+ * Every read-modify-write holds a lock shared with other processes, so a
+ * second process writing the same file loses nothing either.
  */
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { removeLeftoverTemporaries, temporaryFileOf } from './backlog-leftovers.js';
+import { withFileLock, type LockOptions } from './backlog-lock.js';
+
+export { temporaryFileOf } from './backlog-leftovers.js';
 
 export const PENDING_FILE = 'pending-events.json';
 export const PENDING_MAX = 100;
@@ -23,15 +29,6 @@ export async function loadPending(file: string): Promise<unknown[]> {
   } catch {
     return [];
   }
-}
-
-/**
- * The temporary file of one writer. The process id keeps two running copies
- * of the program (a second start runs as a full copy) from writing into the
- * same temporary file at once.
- */
-export function temporaryFileOf(file: string, pid: number = process.pid): string {
-  return `${file}.${pid}.tmp`;
 }
 
 async function writeDurably(path: string, text: string): Promise<void> {
@@ -57,13 +54,18 @@ async function renameWithRetry(from: string, to: string): Promise<void> {
   }
 }
 
-/** Writes the newest 100 entries. True when written; a failure is reported by the result only. */
-export async function savePending(file: string, list: readonly unknown[]): Promise<boolean> {
+/**
+ * Writes the newest 100 entries. True when written; a failure is reported by
+ * the result only. `mayReplace` is asked just before the rename: a writer
+ * that lost its lock must not replace what the new holder wrote.
+ */
+export async function savePending(file: string, list: readonly unknown[], mayReplace: () => boolean = () => true): Promise<boolean> {
   const text = JSON.stringify(list.slice(-PENDING_MAX));
   const temporary = temporaryFileOf(file);
   try {
     await mkdir(dirname(file), { recursive: true });
     await writeDurably(temporary, text);
+    if (!mayReplace()) throw new Error('the backlog lock was lost before the write');
     await renameWithRetry(temporary, file);
     return true;
   } catch {
@@ -72,16 +74,40 @@ export async function savePending(file: string, list: readonly unknown[]): Promi
   }
 }
 
+/** `list` without one entry for each sent event, compared by their JSON text; everything else keeps its place. */
+export function withoutSent(list: readonly unknown[], sent: readonly unknown[]): unknown[] {
+  const toRemove = new Map<string, number>();
+  for (const body of sent) {
+    const key = JSON.stringify(body);
+    toRemove.set(key, (toRemove.get(key) ?? 0) + 1);
+  }
+  return list.filter((entry) => {
+    const key = JSON.stringify(entry);
+    const count = toRemove.get(key) ?? 0;
+    if (count === 0) return true;
+    toRemove.set(key, count - 1);
+    return false;
+  });
+}
+
+export type BacklogOptions = LockOptions;
+
 /**
- * The backlog as the cloud client uses it. Reads and writes run one at a
- * time, so two events failing together both land in the file; during a flush
- * every event appended is also remembered, so the flush's final write keeps it.
+ * The backlog as the cloud client uses it. Operations of one process run one
+ * at a time; each holds the cross-process lock around its read and write. A
+ * flush reads the list, sends it, and then removes from the file as it
+ * stands only the events it sent, so whatever any process appended
+ * meanwhile stays. An event whose append could not be written is kept here
+ * and goes into the next write.
  */
 export class Backlog {
   private chain: Promise<unknown> = Promise.resolve();
-  private appendedDuringFlush: unknown[] | null = null;
+  private unsaved: unknown[] = [];
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    private readonly options: BacklogOptions = {},
+  ) {}
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.chain.then(work, work);
@@ -89,36 +115,51 @@ export class Backlog {
     return next;
   }
 
+  /** Rewrites the file under the lock: `change` applied to it as it stands, then the unsaved events. */
+  private async rewrite(change: (list: unknown[]) => unknown[]): Promise<boolean> {
+    try {
+      const written = await withFileLock(
+        this.file,
+        async (stillHeld) => savePending(this.file, [...change(await loadPending(this.file)), ...this.unsaved], stillHeld),
+        this.options,
+      );
+      if (written) this.unsaved = [];
+      return written;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Removes the temporary files that writers killed mid-write left; run once at start. */
+  removeLeftovers(): Promise<string[]> {
+    return this.serial(() => removeLeftoverTemporaries(this.file).catch(() => []));
+  }
+
   append(body: unknown): Promise<boolean> {
     return this.serial(async () => {
-      const list = await loadPending(this.file);
-      list.push(body);
-      this.appendedDuringFlush?.push(body);
-      return savePending(this.file, list);
+      this.unsaved.push(body);
+      return this.rewrite((list) => list);
     });
   }
 
-  /** Reads the list a flush will send; from now on appends are remembered for `endFlush`. */
-  beginFlush(): Promise<unknown[]> {
+  /** The events waiting now, for a flush to send (with those not yet written). */
+  read(): Promise<unknown[]> {
     return this.serial(async () => {
-      this.appendedDuringFlush = [];
-      return loadPending(this.file);
+      // The rename makes every state of the file whole, so without the lock the read is still sound.
+      const list = await withFileLock(this.file, async () => loadPending(this.file), this.options).catch(() => loadPending(this.file));
+      return [...list, ...this.unsaved];
     });
   }
 
-  /** Writes back the events the flush kept, followed by every event appended since `beginFlush`. */
-  endFlush(kept: readonly unknown[]): Promise<boolean> {
+  /** After a flush: removes the events it sent from the file as it now stands. */
+  removeSent(sent: readonly unknown[]): Promise<boolean> {
     return this.serial(async () => {
-      const appended = this.appendedDuringFlush ?? [];
-      this.appendedDuringFlush = null;
-      return savePending(this.file, [...kept, ...appended]);
-    });
-  }
-
-  /** A flush that found nothing to send. */
-  cancelFlush(): Promise<void> {
-    return this.serial(async () => {
-      this.appendedDuringFlush = null;
+      if (sent.length === 0 && this.unsaved.length === 0) return true;
+      // An unsaved event that was sent needs no writing any more.
+      const remaining = withoutSent(this.unsaved, sent);
+      const fromFile = withoutSent(sent, this.unsaved);
+      this.unsaved = remaining;
+      return this.rewrite((list) => withoutSent(list, fromFile));
     });
   }
 }

@@ -7,7 +7,7 @@
 import type { CloudEventReply, CloudSyncReply, ErrorReply } from '../../common/bridge/contract.js';
 import type { Logger } from '../log/logger.js';
 import { silentLogger } from '../log/logger.js';
-import { Backlog } from './backlog.js';
+import { Backlog, type BacklogOptions } from './backlog.js';
 import { CLOUD_TIMEOUT_MS, type CloudLink, type CloudReply } from './link.js';
 
 export const SYNC_PATH = '/api/app/sync';
@@ -34,6 +34,7 @@ export interface CloudClientOptions {
   version: string;
   /** The backlog file, `pending-events.json` in the per-user data folder. */
   backlogFile: string;
+  backlogOptions?: BacklogOptions;
   log?: Logger;
 }
 
@@ -55,8 +56,12 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function createCloudClient(options: CloudClientOptions): CloudClient {
   const { link, version } = options;
   const log = options.log ?? silentLogger;
-  const backlog = new Backlog(options.backlogFile);
+  const backlog = new Backlog(options.backlogFile, options.backlogOptions);
   let flushing = false;
+  // What writers killed mid-write left behind at the last run.
+  void backlog.removeLeftovers().then((removed) => {
+    if (removed.length > 0) log.info('removed temporary backlog files left by an earlier run', { count: removed.length });
+  });
 
   async function sendEventWithRetry(body: unknown): Promise<boolean> {
     for (let attempt = 1; attempt <= EVENT_TRIES; attempt++) {
@@ -72,7 +77,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     async event(record) {
       const body = withVersion(record, version);
       if (await sendEventWithRetry(body)) return { ok: true, queued: false };
-      if (!(await backlog.append(body))) log.warn('the cloud event backlog could not be written');
+      if (!(await backlog.append(body))) log.warn('the cloud event backlog could not be written; the event is kept for the next write');
       return { ok: false, queued: true };
     },
 
@@ -84,17 +89,15 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
       if (flushing) return;
       flushing = true;
       try {
-        const waiting = await backlog.beginFlush();
-        if (waiting.length === 0) {
-          await backlog.cancelFlush();
-          return;
-        }
-        const kept: unknown[] = [];
+        const waiting = await backlog.read();
+        if (waiting.length === 0) return;
+        const sent: unknown[] = [];
         for (const body of waiting) {
-          if (!(await sendEventWithRetry(body))) kept.push(body);
+          if (await sendEventWithRetry(body)) sent.push(body);
         }
-        if (!(await backlog.endFlush(kept))) log.warn('the cloud event backlog could not be written after a flush');
-        log.info('cloud backlog flushed', { sent: waiting.length - kept.length, waiting: kept.length });
+        // Only what was sent leaves the file: events appended meanwhile, by any process, stay.
+        if (!(await backlog.removeSent(sent))) log.warn('the cloud event backlog could not be written after a flush');
+        log.info('cloud backlog flushed', { sent: sent.length, waiting: waiting.length - sent.length });
       } finally {
         flushing = false;
       }

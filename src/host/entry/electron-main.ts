@@ -44,6 +44,8 @@ async function main(): Promise<void> {
   const config = readConfig();
   if (!config) return;
   const host = startHost({ platform, config, log });
+  // A copy that handed over to the running one is ending and never becomes ready.
+  if (host.handedOver) return;
   await host.ready;
 }
 

@@ -85,6 +85,8 @@ async function main(argv: readonly string[]): Promise<void> {
     shell.app.exit(1);
     return;
   }
+  // A copy that handed over to the running one is ending; it has nothing to control.
+  if (host.handedOver) return;
   const deps = controlDeps(shell, host);
   if (control) {
     // Standard output carries nothing but the protocol; log lines stay on standard error.

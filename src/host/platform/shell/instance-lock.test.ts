@@ -58,6 +58,6 @@ describe.skipIf(process.platform === 'win32')('SocketInstanceLock', () => {
     // No such folder: listening there fails with something other than "in use".
     const lock = await SocketInstanceLock.acquire(join(userDir(), 'missing'));
     expect(() => lock.requestLock()).toThrow();
-    expect(lock.ownsProfile).toBe(true);
+    expect(lock.runsOn).toBe(true);
   });
 });

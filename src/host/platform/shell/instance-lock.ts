@@ -1,7 +1,8 @@
 /**
  * The single-instance lock: the first copy listens on a local socket (a Unix
  * socket in the user data folder, a named pipe on Windows); a later copy
- * connects, leaves a notice for the first and does not get the lock.
+ * connects, leaves a notice for the first and does not get the lock (the
+ * host then ends it).
  */
 import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
@@ -114,8 +115,8 @@ export class SocketInstanceLock implements SingleInstanceLock {
     return this.held;
   }
 
-  /** Whether the copy should use the shared Chromium profile (the lock holder, or nobody could tell). */
-  get ownsProfile(): boolean {
+  /** Whether this copy goes on to run: it holds the lock, or asking failed, which counts as holding it. */
+  get runsOn(): boolean {
     return this.held || this.failure !== undefined;
   }
 

@@ -22,7 +22,7 @@ export interface LifecycleDeps {
   windows: ShellWindows;
   session: () => ChromiumSession | undefined;
   exitProcess: (code: number) => void;
-  /** Frees what this copy holds (the lock, a private profile); runs once, synchronously. */
+  /** Frees what this copy holds (the lock); runs once, synchronously. */
   release: () => void;
   relaunchCommand: RelaunchCommand;
 }

@@ -4,7 +4,7 @@
  * that tests and the terminal use in place of a user (tray, dialogs, state).
  */
 import * as nodeFs from 'node:fs';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { PageKind } from '../../../common/bridge/contract.js';
@@ -93,7 +93,7 @@ export class ShellPlatform implements Platform {
   readonly files = nodeFs;
   readonly protection: ShellDataProtectionStandIn;
   readonly bridge: ShellBridgeServer;
-  /** Resolves when Chromium is up; rejects when it could not start (the shell then ends). */
+  /** Resolves when Chromium is up; rejects when it could not start (the shell then ends). A copy refused the lock never starts it. */
   readonly started: Promise<void>;
   private readonly events: ShellEvents;
   private session: ChromiumSession | undefined;
@@ -105,7 +105,6 @@ export class ShellPlatform implements Platform {
     readonly paths: Paths,
     readonly headless: boolean,
     private readonly profileDir: string,
-    private readonly privateProfile: boolean,
     executablePath: string,
     options: ShellOptions,
   ) {
@@ -130,7 +129,8 @@ export class ShellPlatform implements Platform {
       this.events.emit({ event: 'second-instance' });
     });
     const router = new PageRouter(options.rendererDir ?? defaultRendererDir(), (page) => this.windows.kindOfPage(page), this.events.log);
-    this.started = this.start(executablePath, router, options);
+    // A copy refused the lock has only to hand over and end: it never becomes ready.
+    this.started = instance.runsOn ? this.start(executablePath, router, options) : Promise.resolve();
     this.started.catch((err: unknown) => this.app.fatal(`Chromium could not start: ${failureLine(err)}${this.launchHint()}`));
   }
 
@@ -225,14 +225,13 @@ export class ShellPlatform implements Platform {
     if (this.released) return;
     this.released = true;
     this.instance.release();
-    if (this.privateProfile) rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 3 });
   }
 }
 
 /**
  * Takes the single-instance lock and starts Chromium in the background;
- * `app.whenReady()` resolves once it is up. A copy without the lock runs on in
- * a private profile of its own, because Chromium locks a profile to one process.
+ * `app.whenReady()` resolves once it is up. A copy without the lock starts no
+ * Chromium: the host ends it.
  */
 export async function createShellPlatform(options: ShellOptions = {}): Promise<ShellPlatform> {
   const executablePath = findChromium(options.chromiumPath);
@@ -249,10 +248,7 @@ export async function createShellPlatform(options: ShellOptions = {}): Promise<S
   mkdirSync(paths.userDataDir, { recursive: true });
   await waitForPredecessor();
   const lock = await SocketInstanceLock.acquire(paths.userDataDir);
-  const privateProfile = !lock.ownsProfile;
-  const profileDir = privateProfile
-    ? mkdtempSync(join(paths.tempDir, 'vendaro-shell-profile-'))
-    : join(paths.userDataDir, 'chromium-profile');
+  const profileDir = join(paths.userDataDir, 'chromium-profile');
   const headless = shouldRunHeadless(options.headless);
-  return new ShellPlatform(lock, paths, headless, profileDir, privateProfile, executablePath, options);
+  return new ShellPlatform(lock, paths, headless, profileDir, executablePath, options);
 }

@@ -176,7 +176,7 @@ describe.skipIf(!chromium)('Chromium shell', () => {
 });
 
 describe.skipIf(!chromium)('Chromium shell, two copies', () => {
-  it('gives the lock to the first copy, tells it of the second, runs both, and quits for real', async () => {
+  it('gives the lock to the first copy, tells it of the second, starts no browser for the second, and quits for real', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shell-lock-'));
     writeFixturePages(join(dir, 'renderer'));
     const exits: number[] = [];
@@ -200,8 +200,12 @@ describe.skipIf(!chromium)('Chromium shell, two copies', () => {
       expect(first.instance.requestLock()).toBe(true);
       expect(second.instance.requestLock()).toBe(false);
 
-      // Both run a Chromium of their own, which one shared profile would not allow.
-      await Promise.all([first.app.whenReady(), second.app.whenReady()]);
+      // The second copy only hands over: it starts no Chromium and never becomes ready (the host ends it).
+      let secondReady = false;
+      void second.app.whenReady().then(() => (secondReady = true));
+      await Promise.all([first.app.whenReady(), second.started]);
+      expect(second.browserPageCount()).toBe(0);
+      expect(secondReady).toBe(false);
 
       const win = first.windows.create({ page: 'main', width: 800, height: 600 });
       await win.load();
