@@ -7,3 +7,12 @@ export function failureText(err: unknown): string {
   }
   return String(err);
 }
+
+/**
+ * The technical account of a failure, for the log: the `detail` that a
+ * transport failure keeps beside its user-facing text, else its text.
+ */
+export function failureDetail(err: unknown): string {
+  const detail = typeof err === 'object' && err !== null ? (err as { detail?: unknown }).detail : undefined;
+  return typeof detail === 'string' && detail !== '' ? detail : failureText(err);
+}

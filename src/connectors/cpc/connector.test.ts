@@ -153,7 +153,7 @@ describe('cpc data', () => {
 
   it('fails with the transport message on a time-out; check answers false and info none instead', async () => {
     sim.faults.add({ kind: 'hang', count: 3 });
-    await expect(cpc.regCount(sid)).rejects.toThrow(/timed out/);
+    await expect(cpc.regCount(sid)).rejects.toThrow('网络请求超时，请稍后重试');
     await expect(cpc.check(sid)).resolves.toBe(false);
     await expect(cpc.info(sid)).resolves.toBeNull();
   });

@@ -2,8 +2,16 @@
  * The one HTTP client of the connectors and the cloud link: any request header,
  * redirects never followed, every Set-Cookie header kept, the body read
  * whatever the status, and a time limit after which the request is abandoned.
+ * Every transport failure is a `TransportError`: a Chinese text for the pages,
+ * the technical detail for the log. Replies are reported to the operation's
+ * exchange watch, if it runs in one.
  */
 import { getGlobalDispatcher } from 'undici';
+import { currentExchangeObserver } from './exchange-watch.js';
+import { replyMessage } from './reply-message.js';
+import { HttpTimeoutError, TransportError, transportFailure } from './transport-failure.js';
+
+export { HttpTimeoutError, TransportError } from './transport-failure.js';
 
 export interface HttpRequest {
   method: string;
@@ -25,10 +33,6 @@ export interface HttpResponse {
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
-
-export class HttpTimeoutError extends Error {
-  override name = 'HttpTimeoutError';
-}
 
 export function flattenHeaders(raw: Record<string, string | string[] | undefined>): {
   headers: Record<string, string>;
@@ -62,6 +66,15 @@ export function splitTarget(url: string): { origin: string; path: string } {
   return { origin, path: rest.startsWith('/') ? rest : '/' + rest };
 }
 
+/** Tells the operation's exchange watch about a reply; `body` undefined when it was not kept. */
+export function reportReply(status: number, headers: Record<string, string>, body: Buffer | undefined): void {
+  currentExchangeObserver()?.replied(status, body ? replyMessage(headers['content-type'], body) : '');
+}
+
+export function tooLarge(maxBytes: number, what = 'reply'): TransportError {
+  return new TransportError('too-large', `${what} larger than ${maxBytes} bytes`);
+}
+
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const limit = req.timeoutMs;
@@ -85,15 +98,18 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
       size += piece.length;
       if (size > maxBytes) {
         reply.body.destroy();
-        throw new Error(`reply larger than ${maxBytes} bytes`);
+        reportReply(reply.statusCode, {}, undefined);
+        throw tooLarge(maxBytes);
       }
       chunks.push(piece);
     }
     const { headers, setCookies } = flattenHeaders(reply.headers);
-    return { status: reply.statusCode, headers, setCookies, body: Buffer.concat(chunks) };
+    const body = Buffer.concat(chunks);
+    reportReply(reply.statusCode, headers, body);
+    return { status: reply.statusCode, headers, setCookies, body };
   } catch (err) {
     if (controller.signal.aborted && controller.signal.reason instanceof HttpTimeoutError) throw controller.signal.reason;
-    throw err;
+    throw transportFailure(err);
   } finally {
     clearTimeout(timer);
   }

@@ -7,7 +7,8 @@
  */
 import type { Readable, Writable } from 'node:stream';
 import { request as undiciRequest } from 'undici';
-import { DEFAULT_MAX_BODY_BYTES, HttpTimeoutError, flattenHeaders, type HttpResponse } from './client.js';
+import { DEFAULT_MAX_BODY_BYTES, flattenHeaders, reportReply, tooLarge, type HttpResponse } from './client.js';
+import { HttpTimeoutError, transportFailure } from './transport-failure.js';
 
 export interface IdleRequest {
   method: string;
@@ -56,8 +57,8 @@ class IdleWatch {
     const reason: unknown = this.controller.signal.reason;
     if (this.controller.signal.aborted && reason instanceof HttpTimeoutError) return reason;
     const code = (err as { code?: unknown } | null)?.code;
-    if (typeof code === 'string' && UNDICI_IDLE_CODES.has(code)) return new HttpTimeoutError(`no activity (${code})`);
-    return err;
+    if (typeof code === 'string' && UNDICI_IDLE_CODES.has(code)) return new HttpTimeoutError(`no activity (${code})`, { cause: err });
+    return transportFailure(err);
   }
 }
 
@@ -94,12 +95,15 @@ export async function httpRequestIdle(req: IdleRequest): Promise<HttpResponse> {
       size += piece.length;
       if (size > maxBytes) {
         discard(reply.body);
-        throw new Error(`reply larger than ${maxBytes} bytes`);
+        reportReply(reply.statusCode, {}, undefined);
+        throw tooLarge(maxBytes);
       }
       chunks.push(piece);
     }
     const { headers, setCookies } = flattenHeaders(reply.headers);
-    return { status: reply.statusCode, headers, setCookies, body: Buffer.concat(chunks) };
+    const body = Buffer.concat(chunks);
+    reportReply(reply.statusCode, headers, body);
+    return { status: reply.statusCode, headers, setCookies, body };
   } catch (err) {
     throw watch.failure(err);
   } finally {
@@ -138,6 +142,8 @@ export async function httpDownload(req: IdleRequest, open: () => Writable): Prom
   const maxBytes = req.maxBodyBytes ?? Number.POSITIVE_INFINITY;
   let sink: Writable | undefined;
   let body: Readable | undefined;
+  /** A failure of the sink (the disk, not the network), passed on as it is. */
+  let failed: unknown;
   try {
     const reply = await send(req, watch);
     body = reply.body;
@@ -146,9 +152,13 @@ export async function httpDownload(req: IdleRequest, open: () => Writable): Prom
       discard(reply.body);
       return { status: reply.statusCode, bytes: 0 };
     }
-    sink = open();
+    try {
+      sink = open();
+    } catch (err) {
+      failed = err;
+      throw err;
+    }
     const opened = sink;
-    let failed: unknown;
     opened.on('error', (err) => (failed ??= err));
     let bytes = 0;
     for await (const chunk of reply.body) {
@@ -158,7 +168,7 @@ export async function httpDownload(req: IdleRequest, open: () => Writable): Prom
       bytes += piece.length;
       if (bytes > maxBytes) {
         discard(reply.body);
-        throw new Error(`download larger than ${maxBytes} bytes`);
+        throw tooLarge(maxBytes, 'download');
       }
       if (!opened.write(piece)) await drained(opened);
     }
@@ -168,7 +178,7 @@ export async function httpDownload(req: IdleRequest, open: () => Writable): Prom
   } catch (err) {
     if (sink && !sink.destroyed) sink.destroy();
     if (body && !body.destroyed) discard(body);
-    throw watch.failure(err);
+    throw failed !== undefined && err === failed ? err : watch.failure(err);
   } finally {
     watch.stop();
   }

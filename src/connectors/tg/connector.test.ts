@@ -167,7 +167,10 @@ describe('tg request failures', () => {
   it('fails when no reply comes within the time limit', async () => {
     answer = () => undefined;
     const started = Date.now();
-    await expect(connector().request({ path: '/hang', timeout: 300 })).rejects.toThrow('timed out after 300 ms');
+    await expect(connector().request({ path: '/hang', timeout: 300 })).rejects.toMatchObject({
+      message: '网络请求超时，请稍后重试',
+      detail: 'request timed out after 300 ms',
+    });
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
@@ -176,16 +179,16 @@ describe('tg request failures', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"code":200,');
     };
-    await expect(connector().request({ path: '/slow-body', timeout: 300 })).rejects.toThrow('timed out');
+    await expect(connector().request({ path: '/slow-body', timeout: 300 })).rejects.toThrow('网络请求超时，请稍后重试');
   });
 
   it('fails on a broken connection', async () => {
     answer = (res) => res.socket?.destroy();
-    await expect(connector().request({ path: '/cut' })).rejects.toThrow();
+    await expect(connector().request({ path: '/cut' })).rejects.toMatchObject({ message: '连接已中断', detail: expect.stringMatching(/other side closed/) });
   });
 
   it('fails when nothing listens', async () => {
     const tg = createTgConnector({ apiBase: 'http://127.0.0.1:1', appId: 'a', appKey: 'k' });
-    await expect(tg.request({ path: '/x' })).rejects.toThrow();
+    await expect(tg.request({ path: '/x' })).rejects.toMatchObject({ message: '无法连接服务器，请稍后重试', detail: expect.stringMatching(/ECONNREFUSED/) });
   });
 });

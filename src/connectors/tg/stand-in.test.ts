@@ -69,9 +69,9 @@ describe('tg connector against the stand-in', () => {
   });
 
   it.each([
-    ['a hanging reply', { kind: 'hang' as const }, /timed out/],
-    ['a cut connection', { kind: 'cut' as const }, /./],
-    ['a huge reply', { kind: 'huge' as const, bytes: 17 * 1024 * 1024 }, /larger than/],
+    ['a hanging reply', { kind: 'hang' as const }, '网络请求超时，请稍后重试'],
+    ['a cut connection', { kind: 'cut' as const }, '连接已中断'],
+    ['a huge reply', { kind: 'huge' as const, bytes: 17 * 1024 * 1024 }, '服务器返回的数据过大，已停止读取'],
   ])('fails on %s within the time limit', async (_name, fault, message) => {
     sim.faults.add(fault);
     await expect(tg.request({ path: '/promote_api/promote/game/list', timeout: 1500 })).rejects.toThrow(message);

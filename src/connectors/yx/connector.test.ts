@@ -216,7 +216,7 @@ describe('yx pages', () => {
 
   it('fails a page on a time-out and on a broken connection', async () => {
     sim.faults.add({ kind: 'hang' }, { kind: 'cut' });
-    await expect(yx.fetchPage(cookie, '/Query/register', {})).rejects.toThrow(/timed out/);
-    await expect(yx.fetchPage(cookie, '/Query/register', {})).rejects.toThrow();
+    await expect(yx.fetchPage(cookie, '/Query/register', {})).rejects.toThrow('网络请求超时，请稍后重试');
+    await expect(yx.fetchPage(cookie, '/Query/register', {})).rejects.toThrow('连接已中断');
   });
 });

@@ -167,6 +167,6 @@ describe('zdl data', () => {
 
   it('fails with the transport message on a time-out', async () => {
     sim.faults.add({ kind: 'hang' });
-    await expect(zdl.info(token)).rejects.toThrow(/timed out/);
+    await expect(zdl.info(token)).rejects.toThrow('网络请求超时，请稍后重试');
   });
 });

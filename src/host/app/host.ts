@@ -82,7 +82,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
 
   // 5. The gate in front of every connector operation, then the bridge.
   const gate = createUpstreamGate();
-  const backends = parts.backends ?? createBackendServices(config, gate.upGate);
+  const backends = parts.backends ?? createBackendServices(config, gate.upGate, log);
   const alerts = parts.alerts ?? cards.queue;
   const cloudLink = createCloudLink(config.cloud);
   const cloud =

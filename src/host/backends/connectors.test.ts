@@ -1,6 +1,7 @@
 /** The yx, zdl and cpc operations as the pages ask for them: dispatch tables, gate keys and reply forms, over the stand-ins. */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCpcStandIn, type CpcStandIn } from '../../../sim/cpc/index.js';
+import { startTgStandIn, type TgStandIn } from '../../../sim/tg/index.js';
 import { startYxStandIn, type YxStandIn } from '../../../sim/yx/index.js';
 import { startZdlStandIn, type ZdlStandIn } from '../../../sim/zdl/index.js';
 import type { CpcConnector } from '../../connectors/cpc/connector.js';
@@ -17,16 +18,27 @@ import { createBackendServices, GATE_KEYS, tablesFor, type BackendServices } fro
 const KEY = 'Br1dge#yx-key_0123456789abcdefghijKLMNOP';
 const LOST = { session: true, error: '登录状态已失效' };
 
+let tgSim: TgStandIn;
 let yxSim: YxStandIn;
 let zdlSim: ZdlStandIn;
 let cpcSim: CpcStandIn;
 let config: ReturnType<typeof sampleConfig>;
 
 beforeAll(async () => {
-  [yxSim, zdlSim, cpcSim] = await Promise.all([startYxStandIn({ passwordKey: KEY, seed: 3 }), startZdlStandIn({ seed: 3 }), startCpcStandIn({ seed: 3 })]);
-  config = sampleConfig({ yx: { consoleBase: yxSim.url, passwordKey: KEY }, zdl: { siteBase: zdlSim.url }, cpc: { siteBase: cpcSim.url } });
+  [tgSim, yxSim, zdlSim, cpcSim] = await Promise.all([
+    startTgStandIn({ appId: 'rate-app', appKey: 'rate-key', seed: 3 }),
+    startYxStandIn({ passwordKey: KEY, seed: 3 }),
+    startZdlStandIn({ seed: 3 }),
+    startCpcStandIn({ seed: 3 }),
+  ]);
+  config = sampleConfig({
+    tg: { apiBase: tgSim.url, appId: 'rate-app', appKey: 'rate-key' },
+    yx: { consoleBase: yxSim.url, passwordKey: KEY },
+    zdl: { siteBase: zdlSim.url },
+    cpc: { siteBase: cpcSim.url },
+  });
 });
-afterAll(() => Promise.all([yxSim.close(), zdlSim.close(), cpcSim.close()]));
+afterAll(() => Promise.all([tgSim.close(), yxSim.close(), zdlSim.close(), cpcSim.close()]));
 
 describe('page operations over the gate and the stand-ins', () => {
   let services: BackendServices;
@@ -151,6 +163,49 @@ describe('dispatch tables', () => {
   });
 });
 
+describe('a rate limit of one backend over the stand-ins', () => {
+  type Backend = keyof BackendServices;
+  const sims = () => ({ tg: tgSim, yx: yxSim, zdl: zdlSim, cpc: cpcSim });
+  /** A harmless request to each backend, to see that the others still answer. */
+  const probes = (): Record<Backend, () => Record<string, unknown>> => ({
+    tg: () => ({ path: '/promote_api/promote/game/list' }),
+    yx: () => ({ action: 'check', cookie: yxSim.loginCookie('yx_demo') }),
+    zdl: () => ({ action: 'check', token: zdlSim.issueToken('zdl_demo') }),
+    cpc: () => ({ action: 'check', sid: cpcSim.openSession('cpc_demo') }),
+  });
+  /** The reply as the page gets it; a tg failure becomes its error reply at the bridge. */
+  const ask = (services: BackendServices, backend: Backend, request: Record<string, unknown>): Promise<unknown> =>
+    backend === 'tg'
+      ? services.tg(request as { path: string }).catch((err: unknown) => ({ error: (err as Error).message, code: -1 }))
+      : services[backend](request);
+
+  const cases: [string, Backend, () => Record<string, unknown>, unknown][] = [
+    ['tg data request', 'tg', () => ({ path: '/promote_api/promote/game/list' }), { code: -1, msg: '数据加载失败，请稍后重试' }],
+    ['yx data page', 'yx', () => ({ action: 'page', cookie: yxSim.loginCookie('yx_demo'), path: '/Query/register' }), expect.objectContaining({ tables: [] })],
+    ['yx captcha', 'yx', () => ({ action: 'captcha' }), expect.anything()],
+    ['zdl data request', 'zdl', () => ({ action: 'info', token: zdlSim.issueToken('zdl_demo') }), { error: '数据加载失败，请稍后重试' }],
+    ['zdl captcha', 'zdl', () => ({ action: 'captcha' }), { error: '验证码获取失败' }],
+    ['cpc captcha', 'cpc', () => ({ action: 'captcha' }), { error: '验证码获取失败' }],
+  ];
+
+  it.each(cases)('%s answered with HTTP 429: the caller gets its reply, that backend pauses for 40 s and no other does', async (_name, backend, request, reply) => {
+    const gate = createUpstreamGate(() => 0);
+    const services = createBackendServices(config, gate.upGate);
+    sims()[backend].faults.add({ kind: '429' });
+    await expect(ask(services, backend, request())).resolves.toEqual(reply);
+    const { coolUntil } = gate.snapshot(GATE_KEYS[backend])!;
+    expect(coolUntil - Date.now()).toBeGreaterThan(39_000);
+    expect(coolUntil - Date.now()).toBeLessThanOrEqual(40_000);
+    await expect(ask(services, backend, probes()[backend]())).resolves.toMatchObject({ error: '上游接口限流保护中，已暂停 40 秒后自动恢复' });
+    for (const other of (Object.keys(GATE_KEYS) as Backend[]).filter((b) => b !== backend)) {
+      const answer = await ask(services, other, probes()[other]());
+      expect(JSON.stringify(answer)).not.toContain('限流保护');
+      expect(gate.snapshot(GATE_KEYS[other])!.coolUntil).toBe(0);
+    }
+    for (const sim of Object.values(sims())) sim.faults.clear();
+  });
+});
+
 describe('through the host bridge', () => {
   it('answers a zdl request without action with the account information, and a yx one with the unknown-operation error', async () => {
     const platform = createFakePlatform();
@@ -162,6 +217,31 @@ describe('through the host bridge', () => {
     const [zdl, yx] = await Promise.all([platform.request(main.sender(), 'zdl', { token }), platform.request(main.sender(), 'yx', { cookie: 'x' })]);
     expect(zdl).toMatchObject({ ok: true, data: { username: 'zdl_team' } });
     expect(yx).toEqual({ error: 'unknown action: ' });
+    host.quit();
+  });
+
+  it('tells the page of a transport failure in Chinese and keeps the technical detail in the log', async () => {
+    const platform = createFakePlatform();
+    const warnings: [string, Record<string, unknown> | undefined][] = [];
+    const log = { ...silentLogger, warn: (message: string, fields?: Record<string, unknown>) => void warnings.push([message, fields]) };
+    const host = startHost({ platform, config: { ...config, tg: { ...config.tg, apiBase: 'http://127.0.0.1:9' } }, log });
+    platform.fireReady();
+    await host.ready;
+    const main = platform.mainWindow()!;
+    zdlSim.faults.add({ kind: 'cut' });
+    const [tg, zdl] = await Promise.all([
+      platform.request(main.sender(), 'tg', { path: '/promote_api/promote/game/list' }),
+      platform.request(main.sender(), 'zdl', { action: 'info', token: zdlSim.issueToken('zdl_demo') }),
+    ]);
+    expect(tg).toEqual({ error: '无法连接服务器，请稍后重试', code: -1 });
+    expect(zdl).toEqual({ error: '连接已中断' });
+    const details = warnings.filter(([message]) => message === 'backend request failed').map(([, fields]) => fields);
+    expect(details).toEqual(
+      expect.arrayContaining([
+        { gate: '996', failure: expect.stringMatching(/ECONNREFUSED/) },
+        { gate: 'zdl', failure: expect.stringMatching(/other side closed|ECONNRESET/) },
+      ]),
+    );
     host.quit();
   });
 });

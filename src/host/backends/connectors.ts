@@ -3,14 +3,17 @@
  * backend's gate key once, at start.
  */
 import type { BackendOpRequest, ConnectorReply } from '../../common/bridge/contract.js';
+import { failureDetail } from '../../common/failure.js';
 import type { TgReply, TgRequest } from '../../common/tg.js';
 import { createCpcConnector, type CpcConnector } from '../../connectors/cpc/connector.js';
 import { createTgConnector } from '../../connectors/tg/connector.js';
 import { createYxConnector, type YxConnector } from '../../connectors/yx/connector.js';
+import { TransportError } from '../../connectors/http/client.js';
 import { createZdlConnector, type ZdlConnector } from '../../connectors/zdl/connector.js';
 import { dispatchBackendOp, paramsOf, type DispatchTable } from '../bridge/backend-dispatch.js';
 import type { SystemConfig } from '../config/system-config.js';
 import { gateOperations, type UpGate } from '../gate/upstream-gate.js';
+import { silentLogger, type Logger } from '../log/logger.js';
 
 export const GATE_KEYS = { tg: '996', yx: 'youxin', zdl: 'zdl', cpc: 'cpc' } as const;
 
@@ -98,7 +101,20 @@ export function dispatchTables(config: SystemConfig, upGate: UpGate): Record<'yx
   return tablesFor({ yx: createYxConnector(config.yx), zdl: createZdlConnector(config.zdl), cpc: createCpcConnector(config.cpc) }, upGate);
 }
 
-export function createBackendServices(config: SystemConfig, upGate: UpGate): BackendServices {
+/**
+ * The gate with every transport failure written to the log: the page is told
+ * the failure's Chinese text, the log keeps what undici or the system said.
+ */
+export function loggingTransportFailures(upGate: UpGate, log: Logger): UpGate {
+  return (key, operation) =>
+    upGate(key, operation).catch((err: unknown) => {
+      if (err instanceof TransportError) log.warn('backend request failed', { gate: key, failure: failureDetail(err) });
+      throw err;
+    });
+}
+
+export function createBackendServices(config: SystemConfig, gate: UpGate, log: Logger = silentLogger): BackendServices {
+  const upGate = loggingTransportFailures(gate, log);
   const tg = gateOperations(upGate, GATE_KEYS.tg, createTgConnector(config.tg), ['request']);
   const tables = dispatchTables(config, upGate);
   return {

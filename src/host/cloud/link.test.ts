@@ -84,7 +84,7 @@ describe('the cloud link', () => {
   it('turns any other failure into its text and never throws', async () => {
     const refused = createCloudLink({ baseUrl: 'http://127.0.0.1:9', accessKey: 'x' });
     const reply = await refused.post('/api/app/hb', {}, 1000);
-    expect(reply).toMatchObject({ error: expect.stringMatching(/ECONNREFUSED|connect/) });
+    expect(reply).toEqual({ error: '无法连接服务器，请稍后重试' });
     expect(JSON.stringify(reply)).not.toContain('x-access-key');
   });
 

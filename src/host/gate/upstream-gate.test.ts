@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUpstreamGate, gateOperations, isRateLimitFailure, UP_GAP_BASE } from './upstream-gate.js';
+import { currentExchangeObserver } from '../../connectors/http/exchange-watch.js';
+import { createUpstreamGate, gateOperations, isRateLimitFailure, UP_GAP_BASE, UP_SEND_MARGIN } from './upstream-gate.js';
 
 const REFUSED_WAITING = '上游接口限流保护中，请稍后再试';
 
@@ -176,6 +177,63 @@ describe('upstream gate', () => {
     await vi.runAllTimersAsync();
     await expect(both).resolves.toEqual(['i', 'o']);
     expect(gated.plain).toBe(1);
+  });
+});
+
+describe('upstream gate and the exchanges of its operations', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** An operation that plays the HTTP client: its request goes out after `setupMs`, then a reply comes. */
+  const exchange =
+    <T>(result: T, reply: [number, string], setupMs = 0) =>
+    async () => {
+      await new Promise((r) => setTimeout(r, setupMs));
+      currentExchangeObserver()?.headersSent(performance.now());
+      currentExchangeObserver()?.replied(...reply);
+      return result;
+    };
+
+  it.each<[string, [number, string], boolean]>([
+    ['HTTP 429 with any body', [429, ''], true],
+    ['a refusal whose message reads like a rate limit', [200, '请求过于频繁，请稍后再试'], true],
+    ['an ordinary reply', [200, 'ok'], false],
+    ['an ordinary error status', [503, 'Service Unavailable'], false],
+  ])('%s: the caller gets its reply, and the cool-down starts exactly when it is a rate limit', async (_name, reply, cools) => {
+    const gate = createUpstreamGate(() => 0);
+    const run = gate.upGate('996', exchange({ code: -1, msg: '数据加载失败，请稍后重试' }, reply));
+    await vi.runAllTimersAsync();
+    await expect(run).resolves.toEqual({ code: -1, msg: '数据加载失败，请稍后重试' });
+    const { coolUntil, fails } = gate.snapshot('996')!;
+    expect(coolUntil).toBe(cools ? Date.now() + 40_000 : 0);
+    expect(fails).toBe(cools ? 1 : 0);
+    if (cools) await expect(gate.upGate('996', vi.fn())).rejects.toThrow('上游接口限流保护中，已暂停 40 秒后自动恢复');
+  });
+
+  it('counts a rate-limited reply of a failing operation once, as a rate limit', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const run = gate.upGate('zdl', async () => {
+      await exchange(null, [429, 'Too Many Requests'])();
+      throw new Error('数据加载失败，请稍后重试');
+    });
+    run.catch(() => undefined);
+    await vi.runAllTimersAsync();
+    await expect(run).rejects.toThrow('数据加载失败，请稍后重试');
+    expect(gate.snapshot('zdl')).toMatchObject({ fails: 1, coolUntil: Date.now() + 40_000, gap: UP_GAP_BASE });
+  });
+
+  it('spaces the next start from the moment the request went out, plus the margin', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const t0 = performance.now();
+    const starts: number[] = [];
+    const slowSetUp = gate.upGate('cpc', exchange('a', [200, 'ok'], 300));
+    const next = gate.upGate('cpc', async () => void starts.push(performance.now() - t0));
+    await vi.runAllTimersAsync();
+    await Promise.all([slowSetUp, next]);
+    expect(starts).toEqual([300 + UP_GAP_BASE + UP_SEND_MARGIN]);
   });
 });
 

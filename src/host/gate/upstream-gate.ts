@@ -1,10 +1,18 @@
 /**
  * The upstream gate: per backend, requests run one after another, their starts
  * at least `gap` (plus a jitter) apart; failures widen the gap, and a failure
- * that reads like a rate limit pauses the backend for a doubling cool-down.
- * It keeps the user's accounts and address clear of the platforms' blocks.
+ * or a reply that reads like a rate limit pauses the backend for a doubling
+ * cool-down. It keeps the user's accounts and address clear of the platforms'
+ * blocks.
+ *
+ * The spacing is kept as the backend sees it: each operation runs inside an
+ * exchange watch of the HTTP client, and a start is the moment the
+ * operation's first request went out on the socket (after any connection and
+ * TLS set-up), on the monotonic clock. The cool-down is counted on the wall
+ * clock, in whole seconds.
  */
 import { failureText } from '../../common/failure.js';
+import { watchExchanges, type ExchangeObserver } from '../../connectors/http/exchange-watch.js';
 
 export const UP_GAP_BASE = 900;
 export const UP_GAP_MAX = 4000;
@@ -12,6 +20,12 @@ export const UP_COOL_STEP = 40_000;
 export const UP_COOL_MAX = 240_000;
 /** Jitter is a whole number of milliseconds from 0 to this bound, exclusive. */
 const JITTER_SPAN = 200;
+/**
+ * Added to the spacing after a request that went out: the stamp is taken as
+ * the headers are handed to the socket, and the two ends of the wire may see
+ * the moments a few milliseconds apart.
+ */
+export const UP_SEND_MARGIN = 5;
 
 const RATE_LIMIT_WORDS = ['429', 'too many', 'rate limit', '频繁', '限流', '访问过于', 'blocked', '请求过多'];
 
@@ -19,15 +33,27 @@ export class GateRefusal extends Error {
   override name = 'GateRefusal';
 }
 
+export function isRateLimitText(text: string): boolean {
+  const lower = text.toLowerCase();
+  return RATE_LIMIT_WORDS.some((word) => lower.includes(word));
+}
+
 export function isRateLimitFailure(err: unknown): boolean {
-  const text = failureText(err).toLowerCase();
-  return RATE_LIMIT_WORDS.some((word) => text.includes(word));
+  return isRateLimitText(failureText(err));
+}
+
+/** A reply that tells the caller to slow down, whatever the connector makes of it. */
+export function isRateLimitReply(status: number, message: string): boolean {
+  return status === 429 || isRateLimitText(message);
 }
 
 interface GateState {
   /** Settles when the last run in line has finished; never rejects. */
   line: Promise<void>;
+  /** Monotonic moment of the latest start; -Infinity before the first. */
   last: number;
+  /** Whether `last` is the moment a request went out (rather than the run's start, when none did). */
+  lastSent: boolean;
   gap: number;
   coolUntil: number;
   fails: number;
@@ -47,7 +73,27 @@ export interface UpstreamGate {
   snapshot(key: string): GateSnapshot | undefined;
 }
 
+const monotonic = () => performance.now();
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the monotonic clock reaches `moment`; a timer may fire a little early, so it looks again. */
+async function sleepUntil(moment: number): Promise<void> {
+  for (let left = moment - monotonic(); left > 0; left = moment - monotonic()) await sleep(Math.ceil(left));
+}
+
+/** What the exchanges of one operation showed: when its first request went out, and whether a reply was a rate limit. */
+function operationWatch() {
+  const seen: { sentAt: number | undefined; rateLimited: boolean } = { sentAt: undefined, rateLimited: false };
+  const observer: ExchangeObserver = {
+    headersSent: (at) => {
+      seen.sentAt ??= at;
+    },
+    replied: (status, message) => {
+      if (isRateLimitReply(status, message)) seen.rateLimited = true;
+    },
+  };
+  return { seen, observer };
+}
 
 export function createUpstreamGate(random: () => number = Math.random): UpstreamGate {
   const states = new Map<string, GateState>();
@@ -55,10 +101,20 @@ export function createUpstreamGate(random: () => number = Math.random): Upstream
   const stateOf = (key: string): GateState => {
     let state = states.get(key);
     if (!state) {
-      state = { line: Promise.resolve(), last: 0, gap: UP_GAP_BASE, coolUntil: 0, fails: 0 };
+      state = { line: Promise.resolve(), last: Number.NEGATIVE_INFINITY, lastSent: false, gap: UP_GAP_BASE, coolUntil: 0, fails: 0 };
       states.set(key, state);
     }
     return state;
+  };
+
+  const countFailure = (state: GateState, rateLimited: boolean) => {
+    state.fails += 1;
+    if (rateLimited) {
+      state.coolUntil = Date.now() + Math.min(UP_COOL_STEP * 2 ** (state.fails - 1), UP_COOL_MAX);
+      state.gap = UP_GAP_BASE;
+    } else {
+      state.gap = Math.min(Math.round(state.gap * 1.5), UP_GAP_MAX);
+    }
   };
 
   const upGate: UpGate = async (key, operation) => {
@@ -77,25 +133,34 @@ export function createUpstreamGate(random: () => number = Math.random): Upstream
       if (Date.now() < state.coolUntil) throw new GateRefusal('上游接口限流保护中，请稍后再试');
 
       const jitter = Math.floor(random() * JITTER_SPAN);
-      const wait = state.last + state.gap + jitter - Date.now();
-      if (wait > 0) await sleep(wait);
-      state.last = Date.now();
+      await sleepUntil(state.last + state.gap + jitter + (state.lastSent ? UP_SEND_MARGIN : 0));
+      const startedAt = monotonic();
+      state.last = startedAt;
+      state.lastSent = false;
 
+      const { seen, observer } = operationWatch();
+      const settle = () => {
+        // Nothing went out (the operation failed before sending, or sent nothing): its start stands in.
+        state.last = seen.sentAt ?? startedAt;
+        state.lastSent = seen.sentAt !== undefined;
+      };
+      let result: Awaited<ReturnType<typeof operation>>;
       try {
-        const result = await operation();
-        state.fails = 0;
-        state.gap = UP_GAP_BASE;
-        return result;
+        result = await watchExchanges(observer, operation);
       } catch (err) {
-        state.fails += 1;
-        if (isRateLimitFailure(err)) {
-          state.coolUntil = Date.now() + Math.min(UP_COOL_STEP * 2 ** (state.fails - 1), UP_COOL_MAX);
-          state.gap = UP_GAP_BASE;
-        } else {
-          state.gap = Math.min(Math.round(state.gap * 1.5), UP_GAP_MAX);
-        }
+        settle();
+        countFailure(state, seen.rateLimited || isRateLimitFailure(err));
         throw err;
       }
+      settle();
+      if (seen.rateLimited) {
+        // The caller still gets its reply; the backend asked for a pause all the same.
+        countFailure(state, true);
+      } else {
+        state.fails = 0;
+        state.gap = UP_GAP_BASE;
+      }
+      return result;
     } finally {
       release();
     }
