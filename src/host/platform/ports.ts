@@ -62,6 +62,8 @@ export interface WindowOptions {
   focusable?: boolean;
   skipTaskbar?: boolean;
   alwaysOnTop?: boolean;
+  /** The level an always-on-top window is created at; 'floating' when not given. */
+  alwaysOnTopLevel?: AlwaysOnTopLevel;
   resizable?: boolean;
   /** Default false for a frameless window, as are the next three. */
   movable?: boolean;

@@ -57,7 +57,7 @@ export class ShellWindow implements BridgeWindow {
     private readonly deps: WindowDeps,
   ) {
     this.bounds = this.initialBounds();
-    if (options.alwaysOnTop) this.alwaysOnTop = { flag: true, level: 'floating' };
+    if (options.alwaysOnTop) this.alwaysOnTop = { flag: true, level: options.alwaysOnTopLevel ?? 'floating' };
     this.pageReady = this.openPage();
     this.pageReady.catch((err: unknown) => this.log(`could not open its browser window: ${failureLine(err)}`));
     this.deps.events.emit({ event: 'window-created', ...this.ref });
