@@ -1,8 +1,19 @@
 #!/usr/bin/env bash
 # Installs what the demo and the tests need on a fresh machine: the npm
 # packages (from the lock file) and a Chromium for the shell, when missing.
+# With --with-xvfb also Debian's Xvfb, the X server of the headed shell tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+WITH_XVFB=false
+if [ "${1:-}" = "--with-xvfb" ]; then WITH_XVFB=true; fi
+
+apt_install() {
+  SUDO=""
+  if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
+  $SUDO apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "$@" >/dev/null
+}
 
 find_chromium() {
   if [ -n "${VENDARO_CHROMIUM:-}" ] && [ -x "${VENDARO_CHROMIUM}" ]; then return 0; fi
@@ -12,12 +23,19 @@ find_chromium() {
 if ! find_chromium; then
   if command -v apt-get >/dev/null 2>&1; then
     echo "prepare: installing Debian's chromium"
-    SUDO=""
-    if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
-    $SUDO apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji >/dev/null
+    apt_install chromium fonts-noto-cjk fonts-noto-color-emoji
   else
     echo "prepare: no Chromium found; install one or set VENDARO_CHROMIUM to its path" >&2
+    exit 1
+  fi
+fi
+
+if [ "$WITH_XVFB" = "true" ] && ! command -v Xvfb >/dev/null 2>&1; then
+  if command -v apt-get >/dev/null 2>&1; then
+    echo "prepare: installing Debian's xvfb"
+    apt_install xvfb
+  else
+    echo "prepare: no Xvfb found; the headed shell tests need one" >&2
     exit 1
   fi
 fi

@@ -4,6 +4,7 @@
  * line of its own whenever that changes. It has no window and reads no input.
  */
 import type { ForegroundFacts } from './decide.js';
+import { hostPidArgument } from './host-pid.js';
 import { runWatcherLoop } from './loop.js';
 
 function isAlive(pid: number): boolean {
@@ -27,7 +28,8 @@ async function factsReader(): Promise<() => ForegroundFacts | null> {
 }
 
 async function main(): Promise<void> {
-  const hostPid = Number(process.argv[2]);
+  // The last argument: plain Node puts the script before it, a utility process may not.
+  const hostPid = hostPidArgument(process.argv);
   const watchHost = Number.isInteger(hostPid) && hostPid > 0;
   // An ended parent may linger unreaped and still answer as alive; being handed to
   // another parent tells its end all the same.

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fullscreenState, type ForegroundFacts } from './decide.js';
+import { hostPidArgument } from './host-pid.js';
 import { runWatcherLoop } from './loop.js';
 
 const HOST_PID = 5000;
@@ -54,6 +55,17 @@ describe("the watcher's decision", () => {
     ['a full-size window on a screen of unknown size', game({ screen: { width: 0, height: 0 } }), '0'],
   ])('%s gives "%s"', (_name, facts, expected) => {
     expect(fullscreenState(facts, HOST_PID)).toBe(expected);
+  });
+});
+
+describe("the watcher's argument", () => {
+  it.each([
+    [['node', '/app/win-fs-state.cjs', '4242'], 4242],
+    [['C:\\app\\Vendaro.exe', '4242'], 4242],
+    [['node', '/app/win-fs-state.cjs'], Number.NaN],
+    [['C:\\app\\Vendaro.exe'], Number.NaN],
+  ])('reads the host pid from %j as %s', (argv, pid) => {
+    expect(hostPidArgument(argv)).toBe(pid);
   });
 });
 

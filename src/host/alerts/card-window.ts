@@ -23,6 +23,7 @@ export function cardWindowOptions(position: { x: number; y: number }): WindowOpt
     fullscreenable: false,
     skipTaskbar: true,
     alwaysOnTop: true,
+    alwaysOnTopLevel: 'screen-saver',
     focusable: false,
     hasShadow: false,
   };

@@ -74,6 +74,11 @@ describe('host start-up', () => {
     expect(main.visible).toBe(false);
     tray!.click();
     expect(main.visible && main.focused).toBe(true);
+    // A click brings a minimised window back the way a second start does: restored first.
+    main.hide();
+    main.minimized = true;
+    tray!.click();
+    expect(main.calls.slice(-3)).toEqual(['restore', 'show', 'focus']);
     main.hide();
     main.minimized = true;
     tray!.choose('显示主界面');

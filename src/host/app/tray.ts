@@ -15,12 +15,10 @@ export function createTrayIcon(platform: Platform, main: MainWindowControl, quit
     { label: TRAY_SHOW_LABEL, click: () => main.bringToFront() },
     { label: TRAY_QUIT_LABEL, click: quit },
   ]);
+  // Showing goes the same way as a second start: a minimised window is restored first.
   tray.onClick(() => {
     if (main.window.isVisible()) main.window.hide();
-    else {
-      main.window.show();
-      main.window.focus();
-    }
+    else main.bringToFront();
   });
   return tray;
 }

@@ -2,8 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createChildProcesses, programCommand as electronCommand } from '../platform/electron/processes.js';
-import { NodeChildProcesses, programCommand as shellCommand } from '../platform/shell/processes.js';
+import { createShellChildProcesses, programCommand as shellCommand } from '../platform/shell/processes.js';
 import { findProgram } from './programs.js';
 
 const dirs: string[] = [];
@@ -36,21 +35,13 @@ describe('helper programs in the program folder', () => {
     expect(findProgram(dir, 'win-fs-state')).toBeNull();
   });
 
-  it('runs a script of ours on the host runtime, as plain Node under Electron', () => {
-    expect(electronCommand('C:\\app\\win-fs-state.cjs', ['12'])).toEqual({
-      file: process.execPath,
-      args: ['C:\\app\\win-fs-state.cjs', '12'],
-      env: expect.objectContaining({ ELECTRON_RUN_AS_NODE: '1' }),
-    });
-    expect(electronCommand('C:\\app\\get-taskbar.exe', [])).toEqual({ file: 'C:\\app\\get-taskbar.exe', args: [] });
+  it('runs a script of ours on the host runtime', () => {
     expect(shellCommand('/app/win-fs-state.MJS', ['12'])).toEqual({ file: process.execPath, args: ['/app/win-fs-state.MJS', '12'] });
     expect(shellCommand('/app/get-taskbar', [])).toEqual({ file: '/app/get-taskbar', args: [] });
   });
 
-  it.each([
-    ['shell', new NodeChildProcesses()],
-    ['Electron', createChildProcesses()],
-  ])('tells a program that could not be started apart from one that ended (%s adapter)', async (_name, processes) => {
+  it('tells a program that could not be started apart from one that ended', async () => {
+    const processes = createShellChildProcesses();
     const events: string[] = [];
     const child = processes.spawn('/nonexistent/win-fs-state', []);
     child.onSpawnError(() => events.push('spawn error'));

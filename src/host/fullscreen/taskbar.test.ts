@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { programFolder, type ProgramFolder } from '../../../sim/programs/folder.js';
-import { NodeChildProcesses } from '../platform/shell/processes.js';
+import { createShellChildProcesses } from '../platform/shell/processes.js';
 import type { RunResult } from '../platform/ports.js';
 import { getTaskbarRect, parseTaskbarOutput, TaskbarCache, type TaskbarRect } from './taskbar.js';
 import { FakeProcesses } from './testing/fake-processes.js';
@@ -53,7 +53,7 @@ describe('running the taskbar probe', () => {
     const quick = programFolder({ taskbar: { print: '0,1560,2880,1620' } });
     const slow = programFolder({ taskbar: { print: '0,1560,2880,1620', delayMs: 10_000 } });
     folders.push(quick, slow);
-    const processes = new NodeChildProcesses();
+    const processes = createShellChildProcesses();
     await expect(getTaskbarRect({ processes, screen: screen(1.5), programDir: quick.dir })).resolves.toEqual({ left: 0, top: 1040, right: 1920, bottom: 1080 });
     const started = Date.now();
     await expect(getTaskbarRect({ processes, screen: screen(1), programDir: slow.dir })).resolves.toBeNull();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { programFolder, type ProgramFolder } from '../../../sim/programs/folder.js';
 import { silentLogger } from '../log/logger.js';
-import { NodeChildProcesses } from '../platform/shell/processes.js';
+import { createShellChildProcesses } from '../platform/shell/processes.js';
 import type { ChildProcesses } from '../platform/ports.js';
 import { FullscreenState } from './state.js';
 import { FakeProcesses } from './testing/fake-processes.js';
@@ -108,7 +108,7 @@ describe('the watcher as a real process', () => {
     const changes: string[] = [];
     state.subscribe({ began: () => changes.push('began'), ended: () => changes.push('ended') });
     const watcher = new FullscreenWatcher({
-      processes: new NodeChildProcesses(),
+      processes: createShellChildProcesses(),
       programDir: folder.dir,
       hostPid: process.pid,
       onReport: (on) => state.handleFullscreenState(on),

@@ -62,6 +62,8 @@ export interface WindowOptions {
   focusable?: boolean;
   skipTaskbar?: boolean;
   alwaysOnTop?: boolean;
+  /** The level an always-on-top window is created at; 'floating' when not given. */
+  alwaysOnTopLevel?: AlwaysOnTopLevel;
   resizable?: boolean;
   /** Default false for a frameless window, as are the next three. */
   movable?: boolean;
@@ -190,7 +192,8 @@ export interface RunResult {
 
 /**
  * Programs of the program folder may be scripts of ours (`.cjs`, `.mjs`, `.js`):
- * those run on the host's own runtime as plain Node, with the same arguments.
+ * those run on the host's own runtime with the same arguments (under Electron
+ * in a utility process, which can start only once the application is ready).
  */
 export interface ChildProcesses {
   /** Starts a program without a window; its standard output arrives as lines. */

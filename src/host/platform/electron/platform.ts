@@ -8,7 +8,7 @@ import { createBridgeServer } from './bridge.js';
 import { createDialogs, createExternalShell, createScreenInfo } from './desktop.js';
 import { createLifecycle, createSingleInstanceLock } from './lifecycle.js';
 import { electronPaths } from './paths.js';
-import { createChildProcesses } from './processes.js';
+import { createElectronChildProcesses } from './processes.js';
 import { createDataProtection } from './protection.js';
 import { installPageScheme } from './scheme.js';
 import { installSessionGuards } from './session-guards.js';
@@ -38,7 +38,7 @@ export function createElectronPlatform({ bundleDir }: ElectronPlatformOptions): 
     shell: createExternalShell(),
     dialogs: createDialogs(),
     paths: electronPaths(),
-    processes: createChildProcesses(),
+    processes: createElectronChildProcesses(),
     protection: createDataProtection(ready),
     bridge: createBridgeServer(registry),
     files: originalFs,

@@ -1,91 +1,62 @@
-/** Helper programs as child processes: started without a console window, output read as lines. */
-import { spawn as spawnChild } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import type { ChildProcess, ChildProcesses, RunResult } from '../ports.js';
+/**
+ * Helper programs as child processes. A script of ours runs in an Electron
+ * utility process (the package turns the RunAsNode fuse off, so this very
+ * executable never acts as plain Node); any other program as an ordinary
+ * child process without a console window.
+ */
+import { win32 } from 'node:path';
+import { app, utilityProcess } from 'electron';
+import { createChildProcesses, isScript, nodeProgramStarter, type ProgramStarter, type StartedProgram } from '../child-processes.js';
+import type { ChildProcesses } from '../ports.js';
 
-export function createChildProcesses(): ChildProcesses {
-  return { spawn: startProgram, run: runProgram };
-}
+/** How long the end waits for the rest of the output once the process is gone. */
+const OUTPUT_DRAIN_MS = 1000;
 
-const SCRIPT = /\.(?:c|m)?js$/i;
+const startExecutable = nodeProgramStarter((file, args) => ({ file, args: [...args] }));
 
-/** A script of ours runs on this very executable, which acts as plain Node when asked to. */
-export function programCommand(file: string, args: readonly string[]): { file: string; args: string[]; env?: NodeJS.ProcessEnv } {
-  if (!SCRIPT.test(file)) return { file, args: [...args] };
-  return { file: process.execPath, args: [file, ...args], env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' } };
-}
-
-function spawnProgram(file: string, args: readonly string[]) {
-  const command = programCommand(file, args);
-  return spawnChild(command.file, command.args, {
-    windowsHide: true,
-    stdio: ['ignore', 'pipe', 'ignore'],
-    ...(command.env ? { env: command.env } : {}),
-  });
-}
-
-function startProgram(file: string, args: readonly string[]): ChildProcess {
-  const child = spawnProgram(file, args);
-  const lineListeners: ((line: string) => void)[] = [];
-  const exitListeners: ((code: number | null) => void)[] = [];
-  const spawnErrorListeners: ((message: string) => void)[] = [];
+/** Only standard output is read: the utility process takes no input and its errors go nowhere. */
+function startScript(file: string, args: readonly string[]): StartedProgram {
+  // Before that, a run counts as a program that could not start; later probes try again.
+  if (!app.isReady()) throw new Error('a script can run only once the application is ready');
+  const child = utilityProcess.fork(file, [...args], { stdio: ['ignore', 'pipe', 'ignore'], serviceName: win32.basename(file) });
   let exited = false;
   let exitCode: number | null = null;
-  let spawned = false;
-  let spawnError: string | null = null;
-
-  createInterface({ input: child.stdout, crlfDelay: Infinity }).on('line', (line) => {
-    for (const listener of lineListeners) listener(line);
-  });
-  child.once('spawn', () => (spawned = true));
-  // A program that cannot start reports `error` and then `close`; without a listener `error` would throw.
-  child.on('error', (err) => {
-    if (spawned || spawnError !== null) return;
-    spawnError = err.message;
-    for (const listener of spawnErrorListeners.splice(0)) listener(err.message);
-  });
-  // `close` comes after the output has ended, so no line arrives after the exit.
-  child.on('close', (code) => {
-    if (exited) return;
+  let outputEnded = child.stdout === null;
+  let closed = false;
+  const closeListeners: ((code: number | null) => void)[] = [];
+  // The end is told once the process has ended and its output is read, so no line comes after it.
+  const closeIfDone = () => {
+    if (!exited || !outputEnded || closed) return;
+    closed = true;
+    for (const listener of closeListeners.splice(0)) listener(exitCode);
+  };
+  const outputDone = () => {
+    outputEnded = true;
+    closeIfDone();
+  };
+  child.stdout?.once('end', outputDone);
+  child.stdout?.once('close', outputDone);
+  child.once('exit', (code) => {
     exited = true;
     exitCode = code;
-    for (const listener of exitListeners.splice(0)) listener(code);
+    closeIfDone();
+    // A pipe that never reports its end must not keep the end untold.
+    if (!outputEnded) setTimeout(outputDone, OUTPUT_DRAIN_MS).unref();
   });
-
   return {
-    onLine(listener) {
-      lineListeners.push(listener);
-    },
-    onExit(listener) {
-      if (exited) queueMicrotask(() => listener(exitCode));
-      else exitListeners.push(listener);
-    },
-    onSpawnError(listener) {
-      const message = spawnError;
-      if (message !== null) queueMicrotask(() => listener(message));
-      else if (!spawned) spawnErrorListeners.push(listener);
-    },
-    kill() {
-      if (!exited && child.exitCode === null && child.signalCode === null) child.kill();
-    },
+    stdout: child.stdout,
+    onSpawn: (listener) => void child.once('spawn', listener),
+    // A utility process that cannot load its script starts and then ends; there is no start error to tell.
+    onError: () => undefined,
+    onClose: (listener) => void closeListeners.push(listener),
+    // Windows ends it outright; elsewhere it gets SIGTERM, which our scripts do not catch.
+    end: () => void child.kill(),
+    hasEnded: () => exited,
   };
 }
 
-function runProgram(file: string, args: readonly string[], timeoutMs: number): Promise<RunResult> {
-  return new Promise((resolve) => {
-    const child = spawnProgram(file, args);
-    const chunks: Buffer[] = [];
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill();
-    }, timeoutMs);
-    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.on('error', () => undefined);
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      // Decoded once at the end, so a character split across chunks stays whole.
-      resolve({ code, stdout: Buffer.concat(chunks).toString('utf8'), timedOut });
-    });
-  });
+const startProgram: ProgramStarter = (file, args) => (isScript(file) ? startScript(file, args) : startExecutable(file, args));
+
+export function createElectronChildProcesses(): ChildProcesses {
+  return createChildProcesses(startProgram);
 }

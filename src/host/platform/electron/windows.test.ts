@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StubBrowserWindow } from './testing/electron-stub.js';
 import { createWindowFactory, WindowRegistry } from './windows.js';
+import { cardWindowOptions } from '../../alerts/card-window.js';
+import { UPDATE_WINDOW } from '../../update/updater.js';
 import type { WindowOptions } from '../ports.js';
 
 vi.mock('electron', async () => (await import('./testing/electron-stub.js')).electronStub);
@@ -15,20 +17,7 @@ const MAIN: WindowOptions = {
   hideMenuBar: true,
   titleBarOverlay: { color: '#4a97f5', symbolColor: '#ffffff', height: 56 },
 };
-const CARD: WindowOptions = {
-  page: 'card',
-  width: 420,
-  height: 256,
-  x: 1480.4,
-  y: 760.6,
-  frameless: true,
-  transparent: true,
-  focusable: false,
-  skipTaskbar: true,
-  alwaysOnTop: true,
-  resizable: false,
-  hasShadow: false,
-};
+const CARD: WindowOptions = cardWindowOptions({ x: 1480.4, y: 760.6 });
 
 function open(options: WindowOptions) {
   const registry = new WindowRegistry();
@@ -52,6 +41,7 @@ describe('page windows', () => {
   it.each([
     ['main', MAIN],
     ['card', CARD],
+    ['update', UPDATE_WINDOW],
   ] as const)('gives the %s window its own sandboxed preload and unthrottled, locked-down preferences', (page, options) => {
     const { native } = open(options);
     expect(native.options['show']).toBe(false);
@@ -81,7 +71,6 @@ describe('page windows', () => {
       titleBarOverlay: { color: '#4a97f5', symbolColor: '#ffffff', height: 56 },
     });
     expect(native.options['frame']).toBeUndefined();
-    expect(native.removeMenu).toHaveBeenCalled();
     expect(native.setAlwaysOnTop).not.toHaveBeenCalled();
   });
 
@@ -103,13 +92,30 @@ describe('page windows', () => {
       fullscreenable: false,
       hasShadow: false,
     });
-    expect(native.setAlwaysOnTop).toHaveBeenLastCalledWith(true, 'screen-saver');
+    // At the highest level from its creation, before anything shows it.
+    expect(native.setAlwaysOnTop.mock.calls).toEqual([[true, 'screen-saver']]);
+    expect(native.show).not.toHaveBeenCalled();
 
     native.setAlwaysOnTop.mockClear();
     window.showInactive();
     expect(native.showInactive).toHaveBeenCalled();
     expect(native.setAlwaysOnTop).toHaveBeenCalledWith(true, 'screen-saver');
     expect(native.moveTop.mock.invocationCallOrder[0]).toBeGreaterThan(native.showInactive.mock.invocationCallOrder[0]!);
+  });
+
+  it.each([
+    ['main', MAIN],
+    ['card', CARD],
+    ['update', UPDATE_WINDOW],
+  ] as const)('gives the %s window no menu, so no reload or developer-tools shortcut works in it', (_page, options) => {
+    const { native } = open(options);
+    expect(native.setMenu).toHaveBeenCalledWith(null);
+  });
+
+  it('keeps the update dialog above ordinary windows only', () => {
+    const { native } = open(UPDATE_WINDOW);
+    expect(native.options).toMatchObject({ alwaysOnTop: true, frame: false, transparent: true, resizable: false, skipTaskbar: true });
+    expect(native.setAlwaysOnTop.mock.calls).toEqual([[true, 'floating']]);
   });
 
   it('keeps a window on its own page', () => {

@@ -46,9 +46,10 @@ class PageWindow implements HostWindow {
     this.id = win.id;
     const contents = win.webContents;
     const contentsId = contents.id;
-    if (options.hideMenuBar) win.removeMenu();
-    // The constructor's `alwaysOnTop` only reaches the 'floating' level; the card needs the highest.
-    this.topLevel = options.alwaysOnTop ? 'screen-saver' : null;
+    // No window of ours has a menu, so its default reload and developer-tools shortcuts do nothing.
+    win.setMenu(null);
+    // The constructor's `alwaysOnTop` only reaches the 'floating' level: a higher one is set before the first show.
+    this.topLevel = options.alwaysOnTop ? (options.alwaysOnTopLevel ?? 'floating') : null;
     if (this.topLevel) win.setAlwaysOnTop(true, this.topLevel);
 
     win.on('ready-to-show', () => this.emit('ready-to-show'));

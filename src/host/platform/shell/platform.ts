@@ -19,7 +19,7 @@ import { SocketInstanceLock } from './instance-lock.js';
 import { RELAUNCH_ENV, ShellApp, type RelaunchCommand } from './lifecycle.js';
 import { PageRouter } from './pages-route.js';
 import { defaultProgramDir, defaultRendererDir, defaultTempDir, defaultUserDataDir } from './paths.js';
-import { NodeChildProcesses } from './processes.js';
+import { createShellChildProcesses } from './processes.js';
 import { ShellDataProtectionStandIn } from './protection.js';
 import { HEADLESS_DISPLAY, ShellScreen } from './screen.js';
 import { ChromiumSession } from './session.js';
@@ -89,7 +89,7 @@ export class ShellPlatform implements Platform {
   readonly screen: ShellScreen;
   readonly shell: ShellExternalStandIn;
   readonly dialogs: ShellDialogs;
-  readonly processes = new NodeChildProcesses();
+  readonly processes = createShellChildProcesses();
   readonly files = nodeFs;
   readonly protection: ShellDataProtectionStandIn;
   readonly bridge: ShellBridgeServer;

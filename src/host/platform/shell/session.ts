@@ -1,10 +1,14 @@
 /**
  * The one Chromium of the shell: a persistent profile, one browser window per
  * host window, and the pages nobody asked for (popups), which are handed on.
+ * Chromium starts in application mode, and every window of ours is opened
+ * from its first window as an application popup: a bare window without tab
+ * strip, address bar or menu, the way the product's windows look.
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { Display, Rect } from '../ports.js';
 import { CHROMIUM_SWITCHES, IGNORED_DEFAULT_SWITCHES } from './chromium.js';
+import { applyShellPreferences } from './profile-prefs.js';
 
 export interface SessionOptions {
   executablePath: string;
@@ -14,6 +18,20 @@ export interface SessionOptions {
 
 const CLAIM_TIMEOUT_MS = 10_000;
 
+/** The first window's page: it only keeps Chromium running, so it says so. */
+const KEEPER_PAGE =
+  'data:text/html;charset=utf-8,' +
+  encodeURIComponent(
+    '<!doctype html><title>Vendaro助手 · Chromium shell (keep open)</title>' +
+      '<body style="font:13px sans-serif;margin:12px">Vendaro助手 · Chromium shell: keep this window open.</body>',
+  );
+
+/** The keeper's size once it is up; small, since nothing of the product shows in it. */
+const KEEPER_BOUNDS = { width: 360, height: 120 };
+
+/** The address a new window starts at, by which it is told apart from popups of a page. */
+const WINDOW_MARK = 'about:blank#vd-window-';
+
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export class ChromiumSession {
@@ -21,6 +39,7 @@ export class ChromiumSession {
   private readonly windowIds = new WeakMap<Page, Promise<number>>();
   private readonly claims = new Map<string, (page: Page) => void>();
   private readonly unclaimed = new Map<string, Page>();
+  private nextMark = 1;
   private readonly goneListeners: (() => void)[] = [];
   private readonly strayListeners: ((page: Page) => void)[] = [];
   private pendingCreations = 0;
@@ -35,17 +54,18 @@ export class ChromiumSession {
     readonly headless: boolean,
   ) {
     this.keeper = context.pages()[0];
-    context.on('page', (page) => void this.onPage(page));
+    context.on('page', (page) => this.onPage(page));
     context.on('close', () => {
       if (!this.closing) for (const listener of this.goneListeners) listener();
     });
   }
 
   static async launch(options: SessionOptions): Promise<ChromiumSession> {
+    applyShellPreferences(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: [...CHROMIUM_SWITCHES],
+      args: [...CHROMIUM_SWITCHES, `--app=${KEEPER_PAGE}`],
       ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
       // Each window sizes its own page; the profile keeps the main page's local store.
       viewport: null,
@@ -69,9 +89,9 @@ export class ChromiumSession {
     this.strayListeners.push(listener);
   }
 
-  /** A fresh page in a browser window of its own (a tab would share the window's bounds and state). */
-  openWindowPage(): Promise<Page> {
-    const next = this.creating.then(() => this.createWindowPage());
+  /** A fresh page in a window of its own (a tab would share the window's bounds and state), opened at `bounds`. */
+  openWindowPage(bounds: Rect): Promise<Page> {
+    const next = this.creating.then(() => this.createWindowPage(bounds));
     this.creating = next.catch(() => undefined);
     return next;
   }
@@ -96,9 +116,19 @@ export class ChromiumSession {
   }
 
   async windowState(page: Page): Promise<WindowState | undefined> {
+    return (await this.windowBounds(page)).state;
+  }
+
+  /** A page's browser window as it is now: its state, and its bounds when Chromium tells them. */
+  async windowBounds(page: Page): Promise<{ state: WindowState | undefined; bounds: Partial<Rect> }> {
     const session = await this.cdp(page);
     const { bounds } = await session.send('Browser.getWindowBounds', { windowId: await this.windowId(page) });
-    return bounds.windowState;
+    const rect: Partial<Rect> = {};
+    if (bounds.left !== undefined) rect.x = bounds.left;
+    if (bounds.top !== undefined) rect.y = bounds.top;
+    if (bounds.width !== undefined) rect.width = bounds.width;
+    if (bounds.height !== undefined) rect.height = bounds.height;
+    return { state: bounds.windowState, bounds: rect };
   }
 
   async setWindowState(page: Page, windowState: 'normal' | 'minimized'): Promise<void> {
@@ -117,11 +147,11 @@ export class ChromiumSession {
     if (state === 'minimized') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
   }
 
-  /** Headed, the keeper's window says what it is and gets out of the way. */
+  /** Headed, the keeper's window shrinks and gets out of the way. */
   async tuckKeeperAway(): Promise<void> {
     const page = this.keeper;
     if (!page || this.headless) return;
-    await page.evaluate("document.title = 'Vendaro助手 · Chromium shell (keep open)'");
+    await this.setWindowBounds(page, { x: 0, y: 0, ...KEEPER_BOUNDS });
     await this.setWindowState(page, 'minimized');
   }
 
@@ -155,25 +185,27 @@ export class ChromiumSession {
     await this.context.close().catch(() => undefined);
   }
 
-  private async createWindowPage(): Promise<Page> {
+  private async createWindowPage(bounds: Rect): Promise<Page> {
     this.pendingCreations++;
+    const mark = `${WINDOW_MARK}${this.nextMark++}`;
     try {
-      const { targetId } = await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      const seen = this.unclaimed.get(targetId);
-      if (seen) {
-        this.unclaimed.delete(targetId);
-        return seen;
-      }
-      return await new Promise<Page>((resolve, reject) => {
+      const claimed = new Promise<Page>((resolve, reject) => {
         const timer = setTimeout(() => {
-          this.claims.delete(targetId);
+          this.claims.delete(mark);
           reject(new Error('Chromium did not report the new window'));
         }, CLAIM_TIMEOUT_MS);
-        this.claims.set(targetId, (page) => {
+        this.claims.set(mark, (page) => {
           clearTimeout(timer);
           resolve(page);
         });
       });
+      claimed.catch(() => undefined);
+      const seen = await this.openMarkedWindow(mark, bounds);
+      if (seen) {
+        this.claims.delete(mark);
+        return seen;
+      }
+      return await claimed;
     } finally {
       this.pendingCreations--;
       if (this.pendingCreations === 0) {
@@ -183,22 +215,34 @@ export class ChromiumSession {
     }
   }
 
-  private async onPage(page: Page): Promise<void> {
-    let targetId: string;
-    try {
-      const session = await this.cdp(page);
-      ({
-        targetInfo: { targetId },
-      } = await session.send('Target.getTargetInfo'));
-    } catch {
-      return; // closed before we could look at it
+  /**
+   * Opens a window whose first address is `mark`. From the keeper it is an
+   * application popup without any browser chrome; without a keeper (closed by
+   * the user) only an ordinary browser window can be had. Returns the page
+   * when it was already reported.
+   */
+  private async openMarkedWindow(mark: string, { x, y, width, height }: Rect): Promise<Page | undefined> {
+    const keeper = this.keeper && !this.keeper.isClosed() ? this.keeper : undefined;
+    if (keeper) {
+      // `noopener`: the window keeps no handle on the keeper. Playwright's call counts as a user gesture.
+      const features = `popup,noopener,left=${x},top=${y},width=${width},height=${height}`;
+      await keeper.evaluate(`void window.open(${JSON.stringify(mark)}, '_blank', ${JSON.stringify(features)})`);
+    } else {
+      await this.browserCdp.send('Target.createTarget', { url: mark, newWindow: true });
     }
-    const claim = this.claims.get(targetId);
+    const seen = this.unclaimed.get(mark);
+    this.unclaimed.delete(mark);
+    return seen;
+  }
+
+  private onPage(page: Page): void {
+    const mark = page.url();
+    const claim = this.claims.get(mark);
     if (claim) {
-      this.claims.delete(targetId);
+      this.claims.delete(mark);
       claim(page);
-    } else if (this.pendingCreations > 0) {
-      this.unclaimed.set(targetId, page);
+    } else if (this.pendingCreations > 0 && mark.startsWith(WINDOW_MARK)) {
+      this.unclaimed.set(mark, page);
     } else {
       this.handStray(page);
     }

@@ -9,6 +9,7 @@ import type { AlwaysOnTopLevel, CloseRequest, Display, Rect, WindowEvents, Windo
 import type { BridgeWindow } from './bridge-server.js';
 import { failureLine, type ShellEvents } from './events.js';
 import { HOOKS_NAME, INITIAL_HIDDEN_NAME, pageUrl, type PageHooks } from './origin.js';
+import { frameFrom, windowAround, type FrameSize } from './frame.js';
 import type { ChromiumSession } from './session.js';
 import { WindowEventListeners } from '../window-events.js';
 
@@ -23,12 +24,11 @@ export interface WindowDeps {
 }
 
 
-/** How often a headed window is checked for being minimised by the user. */
+/** How often a headed window is checked for being minimised or made too small by the user. */
 const WINDOW_STATE_POLL_MS = 1000;
 
 /** The page script's hooks as seen from inside the page (functions given to `evaluate` run there, closures lost). */
 type HookTable = Record<string, PageHooks | undefined>;
-
 
 export class ShellWindow implements BridgeWindow {
   private readonly listeners = new WindowEventListeners((event, err) => this.log(`${event} listener failed: ${failureLine(err)}`));
@@ -50,6 +50,8 @@ export class ShellWindow implements BridgeWindow {
   private stateScript: Disposable | undefined;
   private minimizeWorks = false;
   private poll: NodeJS.Timeout | undefined;
+  /** Headed: the frame around the page area, measured once the page has loaded. */
+  private frame: FrameSize = { width: 0, height: 0 };
 
   constructor(
     readonly id: number,
@@ -57,7 +59,7 @@ export class ShellWindow implements BridgeWindow {
     private readonly deps: WindowDeps,
   ) {
     this.bounds = this.initialBounds();
-    if (options.alwaysOnTop) this.alwaysOnTop = { flag: true, level: 'floating' };
+    if (options.alwaysOnTop) this.alwaysOnTop = { flag: true, level: options.alwaysOnTopLevel ?? 'floating' };
     this.pageReady = this.openPage();
     this.pageReady.catch((err: unknown) => this.log(`could not open its browser window: ${failureLine(err)}`));
     this.deps.events.emit({ event: 'window-created', ...this.ref });
@@ -251,7 +253,7 @@ export class ShellWindow implements BridgeWindow {
   }
 
   private async openPage(): Promise<Page> {
-    const page = await this.deps.session.openWindowPage();
+    const page = await this.deps.session.openWindowPage(windowAround(this.bounds, this.frame));
     if (this.destroyed) {
       await page.close().catch(() => undefined);
       throw new Error('the window was destroyed while it opened');
@@ -281,7 +283,17 @@ export class ShellWindow implements BridgeWindow {
     return page;
   }
 
+  /** Headed, the page area must have exactly the size the host asked for: a frame around it makes the window larger. */
+  private async fitFrame(page: Page): Promise<void> {
+    if (this.headless) return;
+    const frame = frameFrom(await page.evaluate('({ width: outerWidth - innerWidth, height: outerHeight - innerHeight })').catch(() => null));
+    if (frame.width === this.frame.width && frame.height === this.frame.height) return;
+    this.frame = frame;
+    this.step((p) => this.applyBounds(p));
+  }
+
   private async afterLoad(page: Page): Promise<void> {
+    await this.fitFrame(page);
     // A headed user closing the window is held back by the page and reported as a close.
     if (!this.headless) await page.evaluate((hooks) => (globalThis as unknown as HookTable)[hooks]?.guardClose(true), HOOKS_NAME).catch(() => undefined);
     const first = !this.loadedOnce;
@@ -321,7 +333,7 @@ export class ShellWindow implements BridgeWindow {
   private async applyBounds(page: Page): Promise<void> {
     const { width, height } = this.bounds;
     if (this.headless) await page.setViewportSize({ width, height });
-    else await this.deps.session.setWindowBounds(page, this.bounds);
+    else await this.deps.session.setWindowBounds(page, windowAround(this.bounds, this.frame));
   }
 
   /**
@@ -333,7 +345,8 @@ export class ShellWindow implements BridgeWindow {
   private async watchWindowState(): Promise<void> {
     const page = this.current;
     if (!page || this.destroyed || this.deps.session.isClosing) return;
-    const state = await this.deps.session.windowState(page).catch(() => undefined);
+    const { state, bounds } = await this.deps.session.windowBounds(page).catch(() => ({ state: undefined, bounds: {} }));
+    if (state === 'normal') this.keepMinimumSize(bounds);
     if (state === 'minimized') {
       if (!this.visible || this.minimized) {
         this.minimizeWorks = true;
@@ -352,6 +365,23 @@ export class ShellWindow implements BridgeWindow {
       this.deps.events.emit({ event: 'window-shown', focused: true, ...this.ref });
       this.step((p) => this.syncVisibility(p));
     }
+  }
+
+  /** Chromium knows no minimum size: a window the user made smaller than the host allows grows back, where it now is. */
+  private keepMinimumSize(outer: Partial<Rect>): void {
+    const { minWidth = 1, minHeight = 1 } = this.options;
+    if (outer.width === undefined || outer.height === undefined || outer.x === undefined || outer.y === undefined) return;
+    const width = outer.width - this.frame.width;
+    const height = outer.height - this.frame.height;
+    if (width >= minWidth && height >= minHeight) return;
+    const side = Math.floor(this.frame.width / 2);
+    this.log('made smaller than its minimum size; grown back');
+    this.setBounds({
+      x: outer.x + side,
+      y: outer.y + Math.max(0, this.frame.height - side),
+      width: Math.max(width, minWidth),
+      height: Math.max(height, minHeight),
+    });
   }
 
   /** The user closed the browser window under us: it counts as a close of this window. */

@@ -5,6 +5,7 @@
  * and drive the recorded objects by hand.
  */
 import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
 import { vi } from 'vitest';
 
 let nextId = 1;
@@ -31,6 +32,7 @@ export class StubBrowserWindow extends EventEmitter {
   readonly restore = vi.fn();
   readonly moveTop = vi.fn();
   readonly removeMenu = vi.fn();
+  readonly setMenu = vi.fn();
   readonly setAlwaysOnTop = vi.fn();
   readonly setBounds = vi.fn();
   readonly loadURL = vi.fn(async () => undefined);
@@ -55,6 +57,21 @@ export class StubTray extends EventEmitter {
   }
 }
 
+/** A utility process that runs nothing: tests write its output and end it by hand. */
+export class StubUtilityProcess extends EventEmitter {
+  static readonly forked: StubUtilityProcess[] = [];
+  readonly stdout = new PassThrough();
+  readonly kill = vi.fn(() => true);
+  constructor(
+    readonly modulePath: string,
+    readonly args: string[],
+    readonly options: Record<string, unknown>,
+  ) {
+    super();
+    StubUtilityProcess.forked.push(this);
+  }
+}
+
 type IpcListener = (event: unknown, payload: unknown) => unknown;
 
 export const ipcMainStub = {
@@ -76,5 +93,8 @@ export const electronStub = {
   nativeImage: { createFromPath: vi.fn((_path: string): { isEmpty: () => boolean } => ({ isEmpty: () => false })) },
   ipcMain: ipcMainStub,
   protocol: { registerSchemesAsPrivileged: vi.fn(), handle: vi.fn() },
-  app: { on: vi.fn(), once: vi.fn(), whenReady: vi.fn(async () => undefined) },
+  utilityProcess: {
+    fork: vi.fn((modulePath: string, args: string[] = [], options: Record<string, unknown> = {}) => new StubUtilityProcess(modulePath, args, options)),
+  },
+  app: { on: vi.fn(), once: vi.fn(), whenReady: vi.fn(async () => undefined), isReady: vi.fn(() => true) },
 };

@@ -1,0 +1,198 @@
+/**
+ * The shell's windows as a user sees them: bare application windows whose
+ * page area is the size the host gives, the card at the bottom right with
+ * all its content inside the window. Run headless and headed; the headed run
+ * starts its own X server (Debian's Xvfb) with no window manager, so any
+ * difference between a window and its page area would be browser chrome.
+ * Screenshots go to VD_CARD_SHOTS, else a folder in the OS temp folder.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from '../src/host/app/host.js';
+import type { Host } from '../src/host/app/types.js';
+import { silentLogger } from '../src/host/log/logger.js';
+import { findChromium } from '../src/host/platform/shell/chromium.js';
+import { createShellPlatform, type ShellPlatform } from '../src/host/platform/shell/platform.js';
+import type { ShellWindow } from '../src/host/platform/shell/window.js';
+import { sampleConfig } from '../src/host/testing/sample-config.js';
+
+const SHOTS = process.env['VD_CARD_SHOTS'] ?? join(tmpdir(), 'vendaro-card-shots');
+const IN_CI = process.env['CI'] === 'true';
+const chromium = findChromium();
+const xvfb = findOnPath('Xvfb');
+
+declare const window: { bridge: { invoke(channel: string, payload: unknown): Promise<unknown> } };
+
+function findOnPath(name: string): string | null {
+  for (const dir of (process.env['PATH'] ?? '').split(':')) {
+    if (!dir) continue;
+    const file = join(dir, name);
+    try {
+      // Only existence matters here; the spawn tells whether it runs.
+      if (statSync(file).isFile()) return file;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+/** Starts an X server on a free display; resolves with its name once it accepts clients. */
+function startXServer(program: string): Promise<{ display: string; server: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    // -displayfd: the server picks a free display and writes its number once it is ready.
+    const server = spawn(program, ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 15_000);
+    server.once('error', (err) => reject(err));
+    createInterface({ input: server.stdout! }).once('line', (line) => {
+      clearTimeout(timer);
+      resolve({ display: `:${line.trim()}`, server });
+    });
+  });
+}
+
+/** The width and height a PNG file says it has. */
+function pngSize(png: Buffer): { width: number; height: number } {
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+interface PageGeometry {
+  innerWidth: number;
+  innerHeight: number;
+  outerWidth: number;
+  outerHeight: number;
+  screenX: number;
+  screenY: number;
+  /** The card's box, and every scrolling box whose content does not fit it. */
+  card: { left: number; top: number; right: number; bottom: number } | null;
+  overflowing: string[];
+}
+
+const geometry = (page: Page): Promise<PageGeometry> =>
+  page.evaluate(`(() => {
+    const box = document.getElementById('card')?.getBoundingClientRect();
+    const overflowing = [...document.querySelectorAll('*')]
+      .filter((el) => getComputedStyle(el).overflow !== 'visible' && (el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight))
+      .map((el) => el.id || el.className || el.tagName);
+    return {
+      innerWidth, innerHeight, outerWidth, outerHeight, screenX, screenY, overflowing,
+      card: box ? { left: box.left, top: box.top, right: box.right, bottom: box.bottom } : null,
+    };
+  })()`) as Promise<PageGeometry>;
+
+const MODES = [
+  { name: 'headless', headless: true },
+  { name: 'headed', headless: false },
+] as const;
+
+// Only a machine without Chromium (or, headed, without Xvfb) skips these; CI must have both.
+describe.each(MODES)('the shell windows, $name', ({ name, headless }) => {
+  const unavailable = !chromium || (!headless && !xvfb);
+  describe.skipIf(unavailable && !IN_CI)('as a user sees them', () => {
+    let shell: ShellPlatform;
+    let host: Host;
+    let userData: string;
+    let xServer: ChildProcess | undefined;
+    const displayBefore = process.env['DISPLAY'];
+
+    beforeAll(async () => {
+      mkdirSync(SHOTS, { recursive: true });
+      userData = mkdtempSync(join(tmpdir(), 'vd-windows-e2e-'));
+      if (!headless) {
+        if (!xvfb) throw new Error('the headed run needs Xvfb (Debian package xvfb)');
+        const started = await startXServer(xvfb);
+        xServer = started.server;
+        process.env['DISPLAY'] = started.display;
+      }
+      // An empty program folder: no watcher or taskbar probe, so the card is placed by the work area.
+      const programDir = join(userData, 'program');
+      mkdirSync(programDir);
+      shell = await createShellPlatform({ headless, userDataDir: userData, programDir, initScript: 'source', log: () => undefined });
+      host = startHost({ platform: shell, config: sampleConfig(), log: silentLogger });
+      await host.ready;
+    });
+
+    afterAll(async () => {
+      await shell?.dispose();
+      xServer?.kill();
+      if (displayBefore === undefined) delete process.env['DISPLAY'];
+      else process.env['DISPLAY'] = displayBefore;
+      if (userData) rmSync(userData, { recursive: true, force: true });
+    });
+
+    const liveCard = (): ShellWindow | undefined => shell.windowsOf('card').find((w) => !w.isDestroyed());
+
+    it('opens the main window at its size, centred on the work area, without browser chrome', async () => {
+      const main = shell.windowsOf('main')[0]!;
+      const page = await main.browserPage();
+      await page.waitForURL('**/main/index.html');
+      await expect.poll(() => main.isVisible()).toBe(true);
+      const { workArea } = shell.screen.primaryDisplay();
+      const bounds = main.getBounds();
+      expect(bounds).toEqual({
+        x: Math.round(workArea.x + (workArea.width - 1200) / 2),
+        y: Math.round(workArea.y + (workArea.height - 760) / 2),
+        width: 1200,
+        height: 760,
+      });
+      await expect.poll(async () => {
+        const g = await geometry(page);
+        return [g.innerWidth, g.innerHeight];
+      }).toEqual([1200, 760]);
+      if (!headless) {
+        const g = await geometry(page);
+        expect([g.outerWidth - g.innerWidth, g.outerHeight - g.innerHeight]).toEqual([0, 0]);
+        expect([g.screenX, g.screenY]).toEqual([bounds.x, bounds.y]);
+      }
+    });
+
+    it('shows the card at the bottom right with all its content inside the window, as its screenshot shows', async () => {
+      const mainPage = await shell.windowsOf('main')[0]!.browserPage();
+      const alert = {
+        kind: 'recharge',
+        backend: 'tg',
+        force: true,
+        fields: { promo: '星河推广', role: '逍遥剑仙', game: '热血传奇·复古', amount: '648.00', user: 'player_8812', server: '双线178区', time: '2026-03-14 20:15:09', ip: '10.2.3.4' },
+      };
+      await expect(mainPage.evaluate((item) => window.bridge.invoke('alert', item), alert)).resolves.toEqual({ ok: true });
+      await expect.poll(() => liveCard(), { timeout: 10_000 }).toBeDefined();
+      const card = liveCard()!;
+      const page = await card.browserPage();
+      await page.waitForSelector('#card.entering', { timeout: 10_000 });
+      await page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished))');
+      // The card page reports its height and the host fits the window to it.
+      await expect.poll(() => card.getBounds().height, { timeout: 5000 }).not.toBe(256);
+      const bounds = card.getBounds();
+      await expect.poll(async () => {
+        const g = await geometry(page);
+        return [g.innerWidth, g.innerHeight];
+      }).toEqual([bounds.width, bounds.height]);
+
+      const { workArea, bounds: screen } = shell.screen.primaryDisplay();
+      // No taskbar is known here: the work area's right and bottom edges, guarded when they are the screen's.
+      const right = workArea.width >= screen.width - 2 ? workArea.x + Math.max(screen.width - 48, 300) : workArea.x + workArea.width;
+      const bottom = workArea.height >= screen.height - 2 ? workArea.y + Math.max(screen.height - 48, 300) : workArea.y + workArea.height;
+      expect(bounds).toMatchObject({ x: right - 420 - 16, y: bottom - bounds.height - 12, width: 420 });
+
+      const g = await geometry(page);
+      expect(g.card).not.toBeNull();
+      expect(g.card!.left).toBeGreaterThanOrEqual(0);
+      expect(g.card!.top).toBeGreaterThanOrEqual(0);
+      expect(g.card!.right).toBeLessThanOrEqual(g.innerWidth);
+      expect(g.card!.bottom).toBeLessThanOrEqual(g.innerHeight);
+      expect(g.overflowing).toEqual([]);
+      if (!headless) {
+        expect([g.outerWidth - g.innerWidth, g.outerHeight - g.innerHeight]).toEqual([0, 0]);
+        expect([g.screenX, g.screenY]).toEqual([bounds.x, bounds.y]);
+      }
+
+      const png = await page.screenshot({ path: join(SHOTS, `card-in-shell-${name}.png`) });
+      expect(pngSize(png)).toEqual({ width: bounds.width, height: bounds.height });
+    });
+  });
+});
