@@ -99,19 +99,7 @@ export interface Element {
  * after it, ends the search: no later one could have either.
  */
 export function elements(low: string, name: string): Element[] {
-  const found: Element[] = [];
-  let from = 0;
-  for (;;) {
-    const openStart = findOpen(low, name, from);
-    if (openStart < 0) break;
-    const gt = low.indexOf('>', openStart + name.length + 1);
-    if (gt < 0) break;
-    const close = findClose(low, name, gt + 1);
-    if (!close) break;
-    found.push({ openStart, openEnd: gt + 1, contentEnd: close.start, end: close.end });
-    from = close.end;
-  }
-  return found;
+  return qualifyingElements(low, name, () => true);
 }
 
 /**
