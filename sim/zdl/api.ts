@@ -245,6 +245,7 @@ export function createZdlApi(ctx: ZdlContext): Handler {
     const t = req.query.get('_t') ?? '';
     if (!/^\d{1,6}$/.test(t)) return fail('参数错误：_t');
     const code = captchaCode(pictures);
+    ctx.captchas.delete(t); // a redrawn `_t` counts as the newest picture
     ctx.captchas.set(t, { code, at: ctx.now() });
     for (const oldest of ctx.captchas.keys()) {
       if (ctx.captchas.size <= MAX_CAPTCHAS) break;

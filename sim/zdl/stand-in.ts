@@ -31,6 +31,8 @@ export interface ZdlStandIn extends StandIn {
   accounts(): ZdlDemoAccount[];
   /** The code of the picture drawn for `_t`. */
   captchaCode(t: string): string | undefined;
+  /** The newest picture not yet used by a login: its `_t` and code (for tests that cannot see the page's `_t`). */
+  latestCaptcha(): { t: string; code: string } | undefined;
   /** A token for the account without the captcha round. */
   issueToken(account: string): string;
   /** Refuses the matching tokens with HTTP 401 from now on (all without a filter). */
@@ -64,6 +66,10 @@ export async function startZdlStandIn(options: ZdlStandInOptions = {}): Promise<
   const api = {
     accounts: (): ZdlDemoAccount[] => world.promoters.map((p) => ({ account: p.account, password: p.password, realName: p.realName, grade: p.grade, givesToken: !p.noTokenHeader })),
     captchaCode: (t: string) => ctx.captchas.get(t)?.code,
+    latestCaptcha: () => {
+      const newest = [...ctx.captchas].at(-1);
+      return newest ? { t: newest[0], code: newest[1].code } : undefined;
+    },
     issueToken: (account: string) => issueToken(ctx, promoterId(account) ?? 0),
     expireTokens: (filter: { token?: string; account?: string } = {}) => {
       const id = promoterId(filter.account);
