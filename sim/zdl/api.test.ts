@@ -51,6 +51,15 @@ describe('zdl stand-in', () => {
     expect((await login(code)).json).toMatchObject({ code: 1, msg: '验证码已过期，请刷新' });
   });
 
+  it('tells the newest unused picture, also when a _t is drawn again', async () => {
+    await get('/tg/captcha?_t=111111', {});
+    await get('/tg/captcha?_t=222222', {});
+    await get('/tg/captcha?_t=111111', {});
+    expect(sim.latestCaptcha()).toEqual({ t: '111111', code: sim.captchaCode('111111') });
+    await get(`/tg/admin/login?username=zdl_demo&password=demo1234&_t=111111&code=x`, {});
+    expect(sim.latestCaptcha()?.t).toBe('222222');
+  });
+
   it('lists real-time figures by game with their names, and unpaid orders without a pay time', async () => {
     const byGame = await get(`/tg/game/rtms/lists?show_type=game&begin_date=${today}&end_date=${today}`);
     expect(byGame.json?.data.list.map((r) => r['name'])).toEqual(['战神觉醒', '热血传奇H5', '斗破乾坤', '魔域永恒']);
