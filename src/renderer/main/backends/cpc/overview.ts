@@ -47,7 +47,7 @@ export function createCpcOverview(core: CpcCore): CpcOverview {
   const info = refreshInfo('cpc-refresh-info');
   const head = pageHead('数据概览', '今日实时', button('手动刷新', 'ghost', () => void overview.loadCpcDash(false), 'cpc-refresh'), info);
   head.sub.id = 'cpc-dash-label';
-  const cards = el('div', { id: 'cpc-cards', class: 'stat-cards cpc-dash-cards' });
+  const cards = el('div', { id: 'cpc-cards', class: 'stat-cards tg-dash-cards' });
   const chart = el('div', { id: 'cpc-trend-chart', class: 'trend-area' }, el('div', { class: 'trend-placeholder', text: '加载中…' }));
   const root = el(
     'section',
