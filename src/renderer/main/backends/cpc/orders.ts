@@ -88,9 +88,10 @@ export function createCpcOrders(core: CpcCore): CpcOrders {
         const p = askedPage(pageNo);
         const data = await core.cpcFetch('orders', { params: { page: p, pageSize: state.pageSize } });
         const reply = isRecord(data) ? data : {};
-        state.pageNo = wholeOr(reply['current_page'], p);
-        state.lastPage = wholeOr(reply['last_page'], 1);
-        state.total = wholeOr(reply['total'], 0);
+        // Pages count from 1 whatever the reply says, so the pager never asks for page 0.
+        state.pageNo = Math.max(1, wholeOr(reply['current_page'], p));
+        state.lastPage = Math.max(1, wholeOr(reply['last_page'], 1));
+        state.total = Math.max(0, wholeOr(reply['total'], 0));
         const rows = Array.isArray(reply['data']) ? (reply['data'] as Row[]) : [];
         renderTable(table.headRow, table.body, ORDER_COLUMNS, rows, table.empty);
         info.textContent = `共 ${fmtNum(state.total)} 条 · 上次刷新 ${dateTimeText(new Date())}`;

@@ -131,6 +131,11 @@ describe('the cpc orders', () => {
     expect([$('#cpc-page-info').textContent, $<HTMLButtonElement>('#cpc-next').disabled, $<HTMLButtonElement>('#cpc-prev').disabled]).toEqual(['第 4 / 1 页', true, false]);
     expect($('#cpc-orders-info').textContent).toMatch(/^共 0 条/);
 
+    h.route('orders', () => ({ ok: true, data: { current_page: -2, last_page: 'x', total: '<b>9</b>', data: [] } }));
+    $('#cpc-orders-refresh').click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([$('#cpc-page-info').textContent, $('#cpc-orders-info').textContent?.startsWith('共 0 条')]).toEqual(['第 1 / 1 页', true]);
+
     h.route('orders', () => ({ ok: true, data: 'not a page' }));
     $('#cpc-orders-refresh').click();
     await vi.advanceTimersByTimeAsync(10);

@@ -84,7 +84,7 @@ export function createCpcScreens(ctx: ScreensContext): CpcScreens {
     handleCpcSession: core.handleCpcSession,
 
     cpcAutoRefresh() {
-      if (!state.loggedIn) return;
+      if (!isCpcLoggedIn(state)) return;
       if (state.page === 'dash') void overview.loadCpcDash(true);
       else if (state.page === 'report') void report.loadCpcReport(true);
     },
