@@ -74,4 +74,24 @@ describe('cpc stand-in', () => {
     expect((await post('/prod-api/login/getInfo', { token: other }, other)).json.code).toBe(10007);
     expect((await post('/prod-api/login/getInfo', { token: sid })).json.code).toBe(20000);
   });
+
+  it('ends the 7-day tables with yesterday on demand, and tells the newest captcha code', async () => {
+    const dates = async () => {
+      const sums = (await post('/prod-api/Member/getSumCount')).json.data as unknown as { rows: Row[] };
+      const regs = (await post('/prod-api/Member/getMemberCount')).json.data as unknown as { rows: Row[] };
+      return [sums.rows.map((r) => r['date']), regs.rows.map((r) => r['date'])];
+    };
+    const [today] = await dates();
+    sim.setSeriesEndsYesterday(true);
+    try {
+      const [sums, regs] = await dates();
+      expect(sums).toHaveLength(7);
+      expect(sums).toEqual(regs);
+      expect(sums!.slice(1)).toEqual(today!.slice(0, 6));
+    } finally {
+      sim.setSeriesEndsYesterday(false);
+    }
+    const captcha = await post('/prod-api/login/getCaptcha', {}, '');
+    expect(sim.latestCaptchaCode()).toBe(sim.captchaCode(captcha.json.data.captchakey ?? ''));
+  });
 });

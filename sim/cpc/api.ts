@@ -30,7 +30,11 @@ export interface CpcContext {
   captchas: Map<string, { code: string; at: number }>;
   /** Idle lifetime of a session. */
   sessionTtlMs: number;
-  quirks: { captchaFormat: CaptchaFormat };
+  quirks: {
+    captchaFormat: CaptchaFormat;
+    /** The 7-day tables end with yesterday, as they do while the platform's day has not been closed. */
+    seriesEndsYesterday: boolean;
+  };
 }
 
 const OK = 20000;
@@ -143,10 +147,11 @@ function playerRow(ctx: CpcContext, p: CpcPlayer): Record<string, unknown> {
   };
 }
 
-/** The last seven local days, oldest first, as [date text, start seconds]. */
-function lastWeek(nowMs: number): [string, number][] {
+/** The seven local days up to today (or up to yesterday), oldest first, as [date text, start seconds]. */
+function lastWeek(nowMs: number, endsYesterday: boolean): [string, number][] {
+  const lag = endsYesterday ? 1 : 0;
   return Array.from({ length: 7 }, (_, i) => {
-    const start = localMidnight(nowMs, i - 6);
+    const start = localMidnight(nowMs, i - 6 - lag);
     return [dateText(start), toSeconds(start)] as [string, number];
   });
 }
@@ -204,7 +209,7 @@ export function createCpcApi(ctx: CpcContext): Handler {
       (g) => {
         const orders = ordersOf(ctx, g).filter((o) => o.status === 1);
         return ok({
-          rows: lastWeek(ctx.now()).map(([date, start]) => ({
+          rows: lastWeek(ctx.now(), ctx.quirks.seriesEndsYesterday).map(([date, start]) => ({
             date,
             流水: grouped(orders.filter((o) => o.createdAt >= start && o.createdAt < start + DAY_SECONDS).reduce((s, o) => s + o.realAmount, 0)),
           })),
@@ -215,7 +220,7 @@ export function createCpcApi(ctx: CpcContext): Handler {
       '/prod-api/Member/getMemberCount',
       (g) => {
         const players = playersOf(ctx, g);
-        return ok({ rows: lastWeek(ctx.now()).map(([date, start]) => ({ date, 注册量: players.filter((p) => p.createdAt >= start && p.createdAt < start + DAY_SECONDS).length })) });
+        return ok({ rows: lastWeek(ctx.now(), ctx.quirks.seriesEndsYesterday).map(([date, start]) => ({ date, 注册量: players.filter((p) => p.createdAt >= start && p.createdAt < start + DAY_SECONDS).length })) });
       },
     ],
     [

@@ -32,6 +32,8 @@ export interface CpcStandIn extends StandIn {
   accounts(): CpcDemoAccount[];
   /** The code of the picture drawn for a captcha key. */
   captchaCode(key: string): string | undefined;
+  /** The code of the newest picture drawn (what a page that just asked for one shows). */
+  latestCaptchaCode(): string | undefined;
   /** A session id for the account without the captcha round. */
   openSession(account: string): string;
   /** Ends the matching sessions (all without a filter): their next call gets code 10007. */
@@ -39,6 +41,8 @@ export interface CpcStandIn extends StandIn {
   addPlayer(options?: { account?: string }): CpcPlayer;
   addOrder(options?: { account?: string; amount?: number; status?: 0 | 1 }): CpcOrder;
   setCaptchaFormat(format: CaptchaFormat): void;
+  /** Makes the 7-day tables end with yesterday (true) or today (false, the default). */
+  setSeriesEndsYesterday(on: boolean): void;
   setLiveInterval(ms: number | null): void;
 }
 
@@ -54,7 +58,7 @@ const schemas = {
       status: z.union([z.literal(0), z.literal(1)]).optional(),
     })
     .strict(),
-  quirks: z.object({ captchaFormat: z.enum(['jpeg', 'png', 'gif', 'mixed']).optional() }).strict(),
+  quirks: z.object({ captchaFormat: z.enum(['jpeg', 'png', 'gif', 'mixed']).optional(), seriesEndsYesterday: z.boolean().optional() }).strict(),
 };
 
 export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<CpcStandIn> {
@@ -66,7 +70,7 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
     sessions: new Map(),
     captchas: new Map(),
     sessionTtlMs: options.sessionTtlMs ?? 2 * 3600 * 1000,
-    quirks: { captchaFormat: 'mixed' },
+    quirks: { captchaFormat: 'mixed', seriesEndsYesterday: false },
   };
 
   const guildId = (account: string | undefined) => {
@@ -79,6 +83,7 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
   const api = {
     accounts: (): CpcDemoAccount[] => world.guilds.map((g) => ({ account: g.username, password: g.password, channelName: g.channelName, givesSession: !g.noToken })),
     captchaCode: (key: string) => ctx.captchas.get(key)?.code,
+    latestCaptchaCode: () => [...ctx.captchas.values()].at(-1)?.code,
     openSession: (account: string) => openSession(ctx, guildId(account)).sid,
     expireSessions: (filter: { sid?: string; account?: string } = {}) => {
       const id = guildId(filter.account);
@@ -95,6 +100,9 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
       arriveOrder(world, toSeconds(now()), { guildId: guildId(o.account), amount: o.amount, status: o.status }),
     setCaptchaFormat: (format: CaptchaFormat) => {
       ctx.quirks.captchaFormat = format;
+    },
+    setSeriesEndsYesterday: (on: boolean) => {
+      ctx.quirks.seriesEndsYesterday = on;
     },
   };
 
@@ -121,6 +129,7 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
     }),
     controlPost('/quirks', schemas.quirks, (body) => {
       if (body.captchaFormat) api.setCaptchaFormat(body.captchaFormat);
+      if (body.seriesEndsYesterday !== undefined) api.setSeriesEndsYesterday(body.seriesEndsYesterday);
       return json({ ok: true, quirks: { ...ctx.quirks } });
     }),
   ];

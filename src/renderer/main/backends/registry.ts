@@ -8,12 +8,14 @@ import { BACKEND_STORE_KEYS } from '../store/keys.js';
 import { el } from '../toolkit/el.js';
 import { BACKENDS } from './info.js';
 import type { BackendScreens, ScreensContext, ScreensFactory } from './screens.js';
+import { createCpcScreens } from './cpc/screens.js';
 import { createTgScreens } from './tg/screens.js';
 import { createZdlScreens } from './zdl/screens.js';
 
 export const SCREEN_FACTORIES: Partial<Record<BackendKey, ScreensFactory>> = {
   tg: createTgScreens,
   zdl: createZdlScreens,
+  cpc: createCpcScreens,
 };
 
 /** Screens of a backend that cannot log in yet. */

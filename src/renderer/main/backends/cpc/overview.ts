@@ -1,0 +1,110 @@
+/**
+ * 数据概览: six figure cards from the daily series (the backend's two newest
+ * dates stand for today and yesterday) and the 7-day trend of the calendar's
+ * last seven days.
+ */
+import { renderCards, type CardSpec } from '../../toolkit/cards.js';
+import { setConn } from '../../toolkit/conn.js';
+import { dateStr, dayStart } from '../../toolkit/dates.js';
+import { el } from '../../toolkit/el.js';
+import { dateTimeText } from '../../toolkit/format.js';
+import { errMsg } from '../../toolkit/messages.js';
+import { showToast } from '../../toolkit/toast.js';
+import { renderTrend } from '../../toolkit/trend.js';
+import { button, markBusy, pageHead, panel, refreshInfo } from '../tg/dom.js';
+import { isSessionFailure } from './api.js';
+import { endLoad, type CpcCore } from './core.js';
+import { cpcLoadSeries, seriesDates, type CpcSeries } from './series.js';
+import type { CpcProfile } from './state.js';
+
+/** The figure cards of a series and a profile. */
+export function cpcDashCards(series: CpcSeries, user: CpcProfile | null): CardSpec[] {
+  const dates = seriesDates(series);
+  const today = dates.at(-1);
+  const yesterday = dates.length >= 2 ? dates.at(-2) : undefined;
+  const day = (date: string | undefined) => (date === undefined ? undefined : series.get(date));
+  let week = 0;
+  for (const entry of series.values()) week += entry.pay;
+  return [
+    { t: '今日流水', v: day(today)?.pay ?? 0, money: true, sub: today === undefined ? '今日' : `${today} 当天` },
+    { t: '今日注册', v: day(today)?.reg ?? 0, sub: today === undefined ? '今日' : `${today} 新增账号` },
+    { t: '昨日流水', v: day(yesterday)?.pay ?? 0, money: true, sub: yesterday === undefined ? '昨日' : `${yesterday} 当天` },
+    { t: '昨日注册', v: day(yesterday)?.reg ?? 0, sub: yesterday === undefined ? '昨日' : `${yesterday} 新增账号` },
+    { t: '近7日流水', v: week, money: true, sub: '最近 7 天累计' },
+    { t: '结算余额', v: user?.['js_amount'], money: true, sub: '58wans 结算余额（元）' },
+  ];
+}
+
+export interface CpcOverview {
+  root: HTMLElement;
+  hasContent(): boolean;
+  loadCpcDash(quiet: boolean): Promise<void>;
+  loadCpcTrend(series?: CpcSeries): Promise<void>;
+}
+
+export function createCpcOverview(core: CpcCore): CpcOverview {
+  const { state } = core;
+  const info = refreshInfo('cpc-refresh-info');
+  const head = pageHead('数据概览', '今日实时', button('手动刷新', 'ghost', () => void overview.loadCpcDash(false), 'cpc-refresh'), info);
+  head.sub.id = 'cpc-dash-label';
+  const cards = el('div', { id: 'cpc-cards', class: 'stat-cards tg-dash-cards' });
+  const chart = el('div', { id: 'cpc-trend-chart', class: 'trend-area' }, el('div', { class: 'trend-placeholder', text: '加载中…' }));
+  const root = el(
+    'section',
+    { class: 'tg-page cpc-page', data: { page: 'dash' } },
+    head.root,
+    cards,
+    panel(
+      el('div', { class: 'tg-panel-head' }, el('h3', { class: 'tg-panel-title', text: '近7日数据趋势' }), el('span', { class: 'tg-panel-note', text: '流水 / 注册量 · 自动刷新' })),
+      chart,
+    ),
+  );
+
+  const overview: CpcOverview = {
+    root,
+    hasContent: () => cards.querySelector('.stat-card') !== null,
+
+    async loadCpcDash(quiet) {
+      if (!state.sid || state.busy) return;
+      state.busy = true;
+      const done = markBusy(root, quiet);
+      try {
+        const series = await cpcLoadSeries(core.cpcFetch);
+        renderCards(cards, cpcDashCards(series, state.user));
+        head.sub.textContent = '今日实时';
+        info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
+        setConn(true);
+        await overview.loadCpcTrend(series);
+      } catch (failure) {
+        setConn(false);
+        if (isSessionFailure(failure)) core.handleCpcSession();
+        else if (!quiet) showToast(errMsg(failure, '加载失败'));
+      } finally {
+        state.busy = false;
+        done();
+        endLoad(core, quiet);
+      }
+    },
+
+    async loadCpcTrend(series) {
+      let map = series;
+      if (!map) {
+        try {
+          map = await cpcLoadSeries(core.cpcFetch);
+        } catch (failure) {
+          if (isSessionFailure(failure)) core.handleCpcSession();
+          chart.replaceChildren(el('div', { class: 'trend-placeholder failed', text: '趋势数据加载失败' }));
+          return;
+        }
+      }
+      const days = [-6, -5, -4, -3, -2, -1, 0].map((offset) => dayStart(offset));
+      const known = map;
+      renderTrend(
+        days,
+        days.map((day) => known.get(dateStr(day)) ?? { reg: 0, pay: 0 }),
+        chart,
+      );
+    },
+  };
+  return overview;
+}

@@ -1,0 +1,60 @@
+/**
+ * The daily series of the overview, the report and the summary collector:
+ * the 7-day turnover rows and registration rows merged by date.
+ */
+import { isRecord } from '../../toolkit/format.js';
+import type { CpcFetch } from './api.js';
+
+export interface CpcDay {
+  reg: number;
+  pay: number;
+}
+
+/** Date text (YYYY-MM-DD) → that day's registrations and turnover. */
+export type CpcSeries = Map<string, CpcDay>;
+
+const finite = (n: number) => (Number.isFinite(n) ? n : 0);
+
+function dayKey(row: Record<string, unknown>): string {
+  const date = row['date'];
+  return typeof date === 'string' || typeof date === 'number' ? String(date).slice(0, 10) : '';
+}
+
+/** A figure as the backend writes it; missing or unreadable gives 0. */
+function figure(value: unknown, dropCommas: boolean): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'string' && typeof value !== 'number') return 0;
+  const text = dropCommas ? String(value).replace(/,/g, '') : String(value);
+  return finite(Number(text));
+}
+
+const rowsOf = (rows: unknown): Record<string, unknown>[] => (Array.isArray(rows) ? rows.filter(isRecord) : []);
+
+export function cpcSeries(sumRows: unknown, regRows: unknown): CpcSeries {
+  const series: CpcSeries = new Map();
+  const entry = (key: string): CpcDay => {
+    let day = series.get(key);
+    if (!day) series.set(key, (day = { reg: 0, pay: 0 }));
+    return day;
+  };
+  for (const row of rowsOf(sumRows)) {
+    const key = dayKey(row);
+    if (key) entry(key).pay = figure(row['流水'], true);
+  }
+  for (const row of rowsOf(regRows)) {
+    const key = dayKey(row);
+    if (key) entry(key).reg = figure(row['注册量'], false);
+  }
+  return series;
+}
+
+/** The series' dates, oldest first (compared as text). */
+export const seriesDates = (series: CpcSeries): string[] => [...series.keys()].sort();
+
+const tableRows = (data: unknown): unknown => (isRecord(data) ? data['rows'] : undefined);
+
+/** Asks both 7-day tables side by side; fails as `cpcFetch` does. */
+export async function cpcLoadSeries(cpcFetch: CpcFetch): Promise<CpcSeries> {
+  const [sums, regs] = await Promise.all([cpcFetch('sums'), cpcFetch('regs')]);
+  return cpcSeries(tableRows(sums), tableRows(regs));
+}

@@ -1,0 +1,100 @@
+/** 子账号管理: the channel's sub-accounts (C 端) and its promoters, side by side in two panels. */
+import { setConn } from '../../toolkit/conn.js';
+import { el } from '../../toolkit/el.js';
+import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
+import { errMsg } from '../../toolkit/messages.js';
+import { renderTable, type Column, type Row } from '../../toolkit/table.js';
+import { showToast } from '../../toolkit/toast.js';
+import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../tg/dom.js';
+import { isSessionFailure } from './api.js';
+import { endLoad, type CpcCore } from './core.js';
+import { flagTag } from './orders.js';
+
+export const SUB_COLUMNS: readonly Column[] = [
+  { label: '子账号名称', key: 'name' },
+  { label: '账号ID', key: 'id' },
+  { label: '分包状态', key: 'subpackage', fmt: flagTag('已分包', '未分包') },
+  { label: '申请状态', key: 'apply', fmt: flagTag('已申请', '未申请') },
+];
+
+export const PROMOTER_COLUMNS: readonly Column[] = [
+  { label: '推广员名称', key: 'name' },
+  { label: 'ID', key: 'id' },
+  { label: '层级', key: 'level' },
+  { label: '状态', key: 'status', fmt: flagTag('启用', '停用') },
+  { label: '创建时间', key: 'create_time' },
+  { label: '上级', key: 'parent_name' },
+  { label: '手机号', key: 'mobile' },
+  { label: 'QQ', key: 'qq' },
+  { label: '备注', key: 'remark' },
+];
+
+export const MANAGER_PARAMS = { page: 1, pageSize: 50 } as const;
+
+const DASHED = ['parent_name', 'mobile', 'qq', 'remark'] as const;
+const empty = (value: unknown) => value === undefined || value === null || value === '';
+
+/** A promoter row with its optional fields shown as "—" when empty. */
+export function promoterRow(row: Row): Row {
+  const shown: Row = { ...row };
+  for (const key of DASHED) if (empty(shown[key])) shown[key] = '—';
+  return shown;
+}
+
+const records = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+
+export interface CpcSub {
+  root: HTMLElement;
+  hasContent(): boolean;
+  loadCpcSub(quiet: boolean): Promise<void>;
+}
+
+function countedPanel(title: string, count: HTMLElement, block: HTMLElement): HTMLElement {
+  return panel(el('div', { class: 'tg-panel-head' }, el('h3', { class: 'tg-panel-title', text: title }), count), block);
+}
+
+export function createCpcSub(core: CpcCore): CpcSub {
+  const { state } = core;
+  const info = refreshInfo('cpc-sub-info');
+  const head = pageHead('子账号管理', '渠道子账号与推广员', button('手动刷新', 'ghost', () => void sub.loadCpcSub(false), 'cpc-sub-refresh'), info);
+  const children = tableBlock('cpc-children-table', false);
+  const managers = tableBlock('cpc-managers-table', false);
+  const childCount = el('span', { id: 'cpc-children-count', class: 'tg-panel-note' });
+  const managerCount = el('span', { id: 'cpc-managers-count', class: 'tg-panel-note' });
+  const root = el(
+    'section',
+    { class: 'tg-page cpc-page', data: { page: 'sub' } },
+    head.root,
+    countedPanel('子账号（C端）', childCount, children.root),
+    countedPanel('推广员', managerCount, managers.root),
+  );
+
+  const sub: CpcSub = {
+    root,
+    hasContent: children.hasRows,
+    async loadCpcSub(quiet) {
+      if (!state.sid) return;
+      const done = markBusy(root, quiet);
+      try {
+        const [childReply, managerReply] = await Promise.all([core.cpcFetch('children'), core.cpcFetch('managers', { params: { ...MANAGER_PARAMS } })]);
+        const childRows = records(childReply);
+        renderTable(children.headRow, children.body, SUB_COLUMNS, childRows, children.empty);
+        childCount.textContent = `共 ${childRows.length} 个`;
+        const page = isRecord(managerReply) ? managerReply : {};
+        const managerRows = records(page['data']).map(promoterRow);
+        renderTable(managers.headRow, managers.body, PROMOTER_COLUMNS, managerRows, managers.empty);
+        managerCount.textContent = `共 ${empty(page['total']) ? managerRows.length : fmtNum(page['total'])} 个`;
+        info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
+        setConn(true);
+      } catch (failure) {
+        setConn(false);
+        if (isSessionFailure(failure)) core.handleCpcSession();
+        else if (!quiet) showToast(errMsg(failure, '加载失败'));
+      } finally {
+        done();
+        endLoad(core, quiet);
+      }
+    },
+  };
+  return sub;
+}
