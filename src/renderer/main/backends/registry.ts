@@ -9,9 +9,11 @@ import { el } from '../toolkit/el.js';
 import { BACKENDS } from './info.js';
 import type { BackendScreens, ScreensContext, ScreensFactory } from './screens.js';
 import { createTgScreens } from './tg/screens.js';
+import { createYxScreens } from './yx/screens.js';
 
 export const SCREEN_FACTORIES: Partial<Record<BackendKey, ScreensFactory>> = {
   tg: createTgScreens,
+  yx: createYxScreens,
 };
 
 /** Screens of a backend that cannot log in yet. */
