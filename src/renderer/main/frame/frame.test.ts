@@ -438,27 +438,3 @@ describe('controls', () => {
     expect($('#sidebar-foot').textContent).toBe(text);
   });
 });
-
-describe('backends whose screens have not landed', () => {
-  it('count as not logged in everywhere the frame asks', async () => {
-    document.body.replaceChildren();
-    const data = new Map<string, string>([['zdl_account', 'zdl_last']]);
-    const store = createLocalStore(
-      { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) },
-      { protect: async (t) => t, unprotect: async (t) => t },
-    );
-    const bridge = { invoke: async (channel: string) => (channel === 'page-config' ? CONFIG : { version: 'V1.22' }) } as unknown as PageBridge<'main'>;
-    const frame = createFrame({ bridge, store, mount: document.body, screens: {} });
-    await frame.init();
-    expect(BACKEND_KEYS.map((k) => frame.screens[k].isLoggedIn() || frame.screens[k].hasStoredLogin())).toEqual([false, false, false, false]);
-    $('#zdl-login-btn').click();
-    await vi.waitFor(() => expect($('#zdl-login-error').textContent).not.toBe(''));
-    frame.enterMain();
-    $('.quick-entry[data-backend="tg"]').click();
-    expect(shown('#view-login')).toBe(true);
-    expect($<HTMLInputElement>('#zdl-account').value).toBe('zdl_last');
-    frame.enterMain();
-    frame.switchBackend('yx');
-    expect(modal()).toMatchObject({ open: true, title: '后台未登录' });
-  });
-});

@@ -1,0 +1,90 @@
+/**
+ * The frame every yx screen shares: a head with title, subtitle, "手动刷新"
+ * and the refresh line; a panel with the filter bar's place, the figure
+ * cards (hidden until the overview fills them), the table with its empty
+ * hint, and the pager line.
+ */
+import { el } from '../../toolkit/el.js';
+import { YX_SCREENS } from './catalog.js';
+import type { ListDom } from './list.js';
+import type { YxFilterBar } from './filters.js';
+import type { YxPageKey } from './state.js';
+
+export interface YxScreenDom extends ListDom {
+  page: YxPageKey;
+  root: HTMLElement;
+  cards: HTMLElement;
+  /** The screen's filter bar; null until the screen is first loaded. */
+  bar: YxFilterBar | null;
+  /** Puts a (new) filter bar in its place. */
+  setBar(bar: YxFilterBar): void;
+  hasRows(): boolean;
+}
+
+export function buildYxScreen(page: YxPageKey): YxScreenDom {
+  const info = YX_SCREENS[page];
+  const refresh = el('span', { class: 'yx-refresh-info' });
+  const barSlot = el('div', { class: 'yx-bar-slot' });
+  const cards = el('div', { class: 'stat-cards yx-cards', hidden: true });
+  const headRow = el('tr');
+  const body = el('tbody');
+  const empty = el('div', { class: 'table-empty', text: '暂无数据', hidden: true });
+  const pager = el('div', { class: 'pager yx-pager' });
+  const root = el(
+    'section',
+    { id: `yx-page-${page}`, class: 'yx-page', data: { page } },
+    el(
+      'div',
+      { class: 'yx-head' },
+      el('div', { class: 'yx-titles' }, el('h2', { class: 'yx-title', text: info.title }), el('span', { class: 'yx-sub', text: info.subtitle })),
+      el(
+        'div',
+        { class: 'yx-tools' },
+        el('button', { class: 'btn btn-ghost yx-btn yx-refresh', text: '手动刷新', attrs: { type: 'button' } }),
+        refresh,
+      ),
+    ),
+    el(
+      'div',
+      { class: 'yx-panel' },
+      barSlot,
+      cards,
+      el('div', { class: 'yx-table-scroll' }, el('table', { class: 'data-table' }, el('thead', {}, headRow), body)),
+      empty,
+      pager,
+    ),
+  );
+  const screen: YxScreenDom = {
+    page,
+    root,
+    cards,
+    headRow,
+    body,
+    empty,
+    pager,
+    refresh,
+    bar: null,
+    setBar(bar) {
+      screen.bar = bar;
+      barSlot.replaceChildren(bar.root);
+    },
+    hasRows: () => body.querySelector('tr') !== null,
+  };
+  return screen;
+}
+
+const running = new WeakMap<HTMLElement, number>();
+
+/** Marks a screen `aria-busy` while at least one of its loads runs; returns the end of this load's share. */
+export function markBusy(node: HTMLElement): () => void {
+  running.set(node, (running.get(node) ?? 0) + 1);
+  node.setAttribute('aria-busy', 'true');
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    const left = (running.get(node) ?? 1) - 1;
+    running.set(node, left);
+    if (left <= 0) node.removeAttribute('aria-busy');
+  };
+}

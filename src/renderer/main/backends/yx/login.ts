@@ -1,0 +1,107 @@
+/**
+ * The yx login card: the captcha picture and the login with account,
+ * password, code and the captcha's session cookie. A refused login always
+ * brings a new captcha; another account than the last one clears the yx
+ * detection memory.
+ */
+import { isRecord } from '../../toolkit/format.js';
+import { BACKENDS } from '../info.js';
+import type { YxCore } from './core.js';
+import { replyError, sendYx } from './fetch.js';
+
+/** The store keys of the yx detection memory, removed when another account logs in. */
+export const YX_DETECTION_KEYS = ['yx_seen_recharge', 'yx_seen_register', 'yx_notif_ready'] as const;
+
+/** A captcha picture the page may show: an image data address in Base64, nothing else. */
+const PICTURE = /^data:image\/(png|jpeg|gif|webp|bmp);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+const messageOf = (value: unknown, fallback: string) => (value === undefined || value === null || value === '' ? fallback : String(value));
+
+export interface YxLogin {
+  loadYxCaptcha(): Promise<void>;
+  doYxLogin(): Promise<boolean>;
+}
+
+export function createYxLogin(core: YxCore): YxLogin {
+  const { state, ctx } = core;
+  const { card } = ctx.dom;
+  const { frame, store, bridge } = ctx;
+  /** Only the newest captcha request may show its picture. */
+  let captchaSeq = 0;
+
+  async function loadYxCaptcha(): Promise<void> {
+    const seq = ++captchaSeq;
+    const reply = await sendYx(bridge, { action: 'captcha' });
+    if (seq !== captchaSeq) return;
+    const error = replyError(reply);
+    const record = isRecord(reply) ? reply : {};
+    const dataUrl = record['dataUrl'];
+    const cookie = record['cookie'];
+    if (error !== null || typeof dataUrl !== 'string' || !PICTURE.test(dataUrl) || (cookie !== undefined && typeof cookie !== 'string')) {
+      card.error.textContent = `验证码获取失败：${error ?? '验证码图片无效'}`;
+      return;
+    }
+    state.caps = { cookie: cookie ?? '', dataUrl };
+    if (card.captchaImage) card.captchaImage.src = dataUrl;
+  }
+
+  async function doYxLogin(): Promise<boolean> {
+    const account = card.account.value.trim();
+    const password = card.password.value;
+    const yzm = (card.captchaInput?.value ?? '').trim();
+    if (!account || !password) {
+      card.error.textContent = '请输入登录账号和密码';
+      return false;
+    }
+    if (!yzm) {
+      card.error.textContent = '请输入验证码';
+      return false;
+    }
+    const sessionCookie = state.caps.cookie;
+    if (!sessionCookie) {
+      card.error.textContent = '验证码已失效，请点击验证码图片刷新';
+      return false;
+    }
+    card.setBusy(true);
+    card.error.textContent = '';
+    try {
+      const reply = await sendYx(bridge, { action: 'login', account, password, yzm, cookie: sessionCookie });
+      const error = replyError(reply);
+      if (error !== null) throw new Error(error);
+      const record = isRecord(reply) ? reply : {};
+      if (record['ok'] !== true) {
+        card.error.textContent = messageOf(record['msg'], '登录失败');
+        if (card.captchaInput) card.captchaInput.value = '';
+        void loadYxCaptcha();
+        return false;
+      }
+      const cookie = typeof record['cookie'] === 'string' && record['cookie'] !== '' ? record['cookie'] : sessionCookie;
+
+      if (store.get('tg2_account') !== account) {
+        for (const key of YX_DETECTION_KEYS) store.remove(key);
+        core.detection().resetMemory();
+        state.pageNum = 1;
+      }
+      await store.set('tg2_cookie', cookie);
+      await store.set('tg2_account', account);
+      if (card.remember.checked) await store.setJson('yx_remember', { account, password });
+      else store.remove('yx_remember');
+      state.cookie = cookie;
+      state.account = account;
+      state.loggedIn = true;
+
+      frame.enterMain();
+      frame.switchBackend('yx');
+      frame.beginAccountLoad(BACKENDS.yx.loadLabel);
+      core.detection().runOnce();
+      return true;
+    } catch (failure) {
+      card.error.textContent = messageOf(failure instanceof Error ? failure.message : failure, '登录失败，请重试');
+      return false;
+    } finally {
+      card.setBusy(false);
+    }
+  }
+
+  return { loadYxCaptcha, doYxLogin };
+}
