@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PageBridge } from '../../../common/bridge/contract.js';
+import { createLocalStore } from '../store/local-store.js';
+import { buildRechargeEvent, createSendNotif } from './dispatch.js';
+import { money2, pickFieldNoZero } from './fields.js';
+import { acctFingerprint } from './fingerprint.js';
+import { loadDetectionMemory } from './memory.js';
+import { loadSeenMap, saveSeenMap, SeenMap } from './seen-map.js';
+
+function memoryStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const store = createLocalStore(
+    { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) },
+    { protect: async (t) => t, unprotect: async (t) => t },
+  );
+  return { data, store };
+}
+
+describe('seen maps', () => {
+  it.each([
+    [['9', '10', 'abc'], '{"9":1,"10":1,"abc":1}'],
+    [['abc', '10', '9'], '{"9":1,"10":1,"abc":1}'],
+    [['S2', '007', '4294967295', '4294967294', 'S1'], '{"4294967294":1,"S2":1,"007":1,"4294967295":1,"S1":1}'],
+  ])('keeps index keys first in rising order, the others as recorded: %j', (keys, text) => {
+    expect(new SeenMap(keys).storedText()).toBe(text);
+  });
+
+  it('writes 600 of 801 keys but all of 800, and keeps every key in memory', async () => {
+    const { data, store } = memoryStore();
+    const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
+    const big = new SeenMap(keys(801));
+    saveSeenMap(store, 'tg_seen_bill', big);
+    saveSeenMap(store, 'tg_seen_register', new SeenMap(keys(800)));
+    await vi.waitFor(() => expect(data.has('tg_seen_register')).toBe(true));
+    const written = Object.keys(JSON.parse(data.get('tg_seen_bill') ?? '{}') as object);
+    expect(written).toHaveLength(600);
+    expect(written[0]).toBe('k201');
+    expect(Object.keys(JSON.parse(data.get('tg_seen_register') ?? '{}') as object)).toHaveLength(800);
+    expect(big.size).toBe(801);
+  });
+
+  it.each([['{"a":1}', ['a']], ['[1,2]', []], ['not json', []], ['"text"', []], [undefined, []]])('reads %s as %j', (stored, keys) => {
+    const { store } = memoryStore(stored === undefined ? {} : { yx_seen_register: stored });
+    expect(loadSeenMap(store, 'yx_seen_register').keys()).toEqual(keys);
+  });
+});
+
+describe('detection memory', () => {
+  it('reads ready flags only from "1", an unreadable baseline as absent, and resets one backend in memory and store', () => {
+    const { data, store } = memoryStore({
+      tg_notif_ready: '1',
+      yx_notif_ready: 'true',
+      tg_seen_bill: '{"5":1}',
+      zdl_notif_base: '{broken',
+    });
+    const memory = loadDetectionMemory(store);
+    expect([memory.tg.ready, memory.yx.ready, memory.zdl.ready]).toEqual([true, false, false]);
+    expect(memory.zdlBase).toBeNull();
+    expect(memory.map('tg', 'recharge').has('5')).toBe(true);
+    memory.reset('tg');
+    expect([memory.tg.ready, memory.tg.recharge.size]).toEqual([false, 0]);
+    expect([data.has('tg_notif_ready'), data.has('tg_seen_bill')]).toEqual([false, false]);
+  });
+});
+
+describe('field pickers', () => {
+  it('pickFieldNoZero: a first present 0 gives the empty text without trying later names', () => {
+    expect(pickFieldNoZero({ subPromoteUName: 0, parentPromoteName: '推广二组' }, ['subPromoteUName', 'parentPromoteName'])).toBe('');
+    expect(pickFieldNoZero({ subPromoteUName: '', parentPromoteName: '推广二组' }, ['subPromoteUName', 'parentPromoteName'])).toBe('推广二组');
+  });
+
+  it.each([
+    [88, '88.00'],
+    ['1,588.5', '1588.50'],
+    [' 6 ', '6.00'],
+    ['', ''],
+    [null, ''],
+    ['¥1,2', '¥12'],
+    ['abc', 'abc'],
+  ])('money2(%j) is %j', (value, text) => {
+    expect(money2(value)).toBe(text);
+  });
+});
+
+describe('account fingerprint and recharge event', () => {
+  it.each([
+    ['tg', 'abc', 'acct_tg_egzuef'],
+    ['tg', ' ABC ', 'acct_tg_egzuef'],
+    ['tg', '\u3000abc\u3000', 'acct_tg_egzuef'],
+  ])('acctFingerprint(%j, %j) is %s', (key, name, id) => {
+    expect(acctFingerprint(key, name)).toBe(id);
+  });
+
+  it('builds the event with its members in order, the eventId from time, user and amount', () => {
+    const event = buildRechargeEvent({ time: '2024-05-01 10:00:00', amount: '6.00', promo: 'p', role: 'r' }, 'tg', 'abc');
+    expect(Object.keys(event)).toEqual(['kind', 'backend', 'channelName', 'accountName', 'accountId', 'eventId', 'fields']);
+    expect(Object.keys(event.fields)).toEqual(['promo', 'role', 'game', 'amount', 'user', 'server', 'time']);
+    expect(event).toMatchObject({ channelName: '壹江湖', accountId: 'acct_tg_egzuef', eventId: 'tg|2024-05-01 10:00:00||6.00' });
+  });
+
+  it('names a zdls event by its tag and its promo, and an account-less one 主账号 in its id', () => {
+    expect(buildRechargeEvent({ promo: '战斗法则' }, 'zdls', '')).toMatchObject({
+      channelName: 'zdls',
+      accountName: '战斗法则',
+      accountId: acctFingerprint('zdls', '战斗法则'),
+    });
+    expect(buildRechargeEvent({}, 'cpc', '').accountId).toBe(acctFingerprint('cpc', '主账号'));
+  });
+});
+
+describe('sendNotif', () => {
+  function bridgeWith(invoke: (channel: string, payload: unknown) => Promise<unknown>) {
+    return { invoke: vi.fn(invoke) } as unknown as PageBridge<'main'> & { invoke: ReturnType<typeof vi.fn> };
+  }
+
+  it('sends the alert first, then the event of a real recharge; registrations and forced alerts stay off the cloud', () => {
+    const { store } = memoryStore({ tg_account: 'abc' });
+    const bridge = bridgeWith(async () => ({ ok: true }));
+    const send = createSendNotif(bridge, store);
+    send('recharge', { amount: '6.00' }, 'tg');
+    send('register', { user: 'u' }, 'tg');
+    send('recharge', { amount: '1.00' }, 'tg', true);
+    const channels = bridge.invoke.mock.calls.map(([channel]) => channel as string);
+    expect(channels).toEqual(['alert', 'cloud-event', 'alert', 'alert']);
+    expect(bridge.invoke.mock.calls[0]?.[1]).toEqual({ kind: 'recharge', fields: { amount: '6.00' }, backend: 'tg', force: false });
+    expect(bridge.invoke.mock.calls[1]?.[1]).toMatchObject({ accountName: 'abc', accountId: 'acct_tg_egzuef' });
+  });
+
+  it('never raises, and a refused alert still lets the event go out', async () => {
+    const { store } = memoryStore();
+    const bridge = bridgeWith(async (channel) => {
+      if (channel === 'alert') throw new Error('refused');
+      return { ok: true, queued: false };
+    });
+    expect(() => createSendNotif(bridge, store)('recharge', {}, 'yx')).not.toThrow();
+    expect(bridge.invoke.mock.calls.map(([c]) => c as string)).toEqual(['alert', 'cloud-event']);
+  });
+});
