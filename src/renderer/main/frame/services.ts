@@ -7,7 +7,7 @@
 import type { PageBridge } from '../../../common/bridge/contract.js';
 import type { ScreensRegistry } from '../backends/registry.js';
 import type { LocalStore } from '../store/local-store.js';
-import { el } from '../toolkit/el.js';
+import { createSummaryBoard } from '../summary/board.js';
 import type { FrameApi } from './api.js';
 
 export interface SummaryBoard {
@@ -48,36 +48,11 @@ export function shownVersion(version: string): string {
   return /^v/i.test(version) ? version : `v${version}`;
 }
 
-function standInSummary(ctx: ServicesContext): SummaryBoard {
-  return {
-    mount(area) {
-      area.replaceChildren(
-        el(
-          'div',
-          { class: 'empty-state' },
-          el('div', { class: 'empty-glyph', text: '◎' }),
-          el('div', { class: 'empty-title', text: '全渠道数据板' }),
-          el('div', { class: 'empty-text', text: '暂无数据' }),
-        ),
-      );
-    },
-    show() {
-      ctx.frame.showSummaryView();
-      ctx.frame.refreshHint(`汇总${ctx.frame.pollPeriods().data}秒`);
-      void this.load(false);
-    },
-    async load(quiet) {
-      ctx.frame.stopLoadCountdown(!quiet);
-    },
-    isBusy: () => false,
-  };
-}
-
 export function defaultServices(ctx: ServicesContext): PageServices {
   return {
     startAutoRefresh: () => undefined,
     stopAutoRefresh: () => undefined,
-    summary: standInSummary(ctx),
+    summary: createSummaryBoard(ctx),
     bindSettings: () => undefined,
     initVersion() {
       ctx.bridge

@@ -1,0 +1,74 @@
+/**
+ * The cpc collector: today's figures from the 7-day series, the month's
+ * recharge from the paid orders of the month (at most 6 pages of 500),
+ * remembered for 5 minutes per month and login.
+ */
+import { isRecord } from '../toolkit/format.js';
+import { sumMonthStart, sumToday, type SumResult, type SummarySources } from './channels.js';
+import type { Clock } from './collectors.js';
+import { numLoose } from './numbers.js';
+
+export const CPC_ORDER_PAGE = 500;
+export const CPC_MAX_PAGES = 6;
+export const CPC_MONTH_TTL_MS = 300_000;
+
+/** The month's recharge as last computed: `month` is "{month start}|{login id}". */
+export interface CpcMonthCache {
+  month: string;
+  at: number;
+  value: number;
+}
+
+/** Where the collector keeps its month cache (the board state). */
+export interface CpcMonthHolder {
+  cpcMonth: CpcMonthCache | null;
+}
+
+const rowsOf = (data: unknown): Record<string, unknown>[] =>
+  isRecord(data) && Array.isArray(data['data']) ? data['data'].filter(isRecord) : [];
+
+/** Paid orders only (status the number 1): their real amount, or the amount when there is none. */
+function paidSum(rows: readonly Record<string, unknown>[]): number {
+  let sum = 0;
+  for (const row of rows) {
+    if (row['status'] !== 1) continue;
+    sum += numLoose(row['real_amount'] !== undefined ? row['real_amount'] : row['amount']);
+  }
+  return sum;
+}
+
+/** The number of pages to read: the reply's `last_page` (1 when missing or unreadable), at most 6. */
+function pagesToRead(data: unknown): number {
+  const last = Math.floor(numLoose(isRecord(data) ? data['last_page'] : undefined));
+  return Math.min(CPC_MAX_PAGES, Math.max(1, last));
+}
+
+async function monthRecharge(source: SummarySources['cpc'], now: Date): Promise<number> {
+  const params = { pageSize: CPC_ORDER_PAGE, order_start_time: sumMonthStart(now), order_end_time: sumToday(now) };
+  const first = await source.cpcFetch('orders', { params: { page: 1, ...params } });
+  const pages = pagesToRead(first);
+  const rest = await Promise.all(
+    Array.from({ length: pages - 1 }, (_, i) =>
+      source.cpcFetch('orders', { params: { page: i + 2, ...params } }).then(
+        (data) => rowsOf(data),
+        () => [], // a later page that fails is left out of the sum
+      ),
+    ),
+  );
+  return paidSum([...rowsOf(first), ...rest.flat()]);
+}
+
+export async function sumCpc(source: SummarySources['cpc'], holder: CpcMonthHolder, clock: Clock = () => new Date()): Promise<SumResult> {
+  const now = clock();
+  const day = (await source.cpcLoadSeries()).get(sumToday(now));
+  const reg = numLoose(day?.reg);
+  const pay = numLoose(day?.pay);
+  const key = `${sumMonthStart(now)}|${source.state.sid}`;
+  const cached = holder.cpcMonth;
+  if (cached && cached.month === key && now.getTime() - cached.at < CPC_MONTH_TTL_MS && now.getTime() >= cached.at) {
+    return { reg, pay, month: cached.value, note: '' };
+  }
+  const month = await monthRecharge(source, now);
+  holder.cpcMonth = { month: key, at: now.getTime(), value: month };
+  return { reg, pay, month, note: '' };
+}

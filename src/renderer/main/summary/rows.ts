@@ -1,0 +1,15 @@
+/** One row of the board per summary channel: its figures, or its failure text, or not logged in. */
+import type { BackendKey } from '../../../common/backends.js';
+
+export interface BoardRow {
+  key: BackendKey;
+  name: string;
+  /** False when the board does not count the backend as logged in. */
+  logged: boolean;
+  reg?: number;
+  pay?: number;
+  month?: number;
+  note?: string;
+  /** The failure text when the collector failed. */
+  err?: string;
+}
