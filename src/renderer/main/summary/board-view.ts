@@ -75,7 +75,7 @@ export function buildBoardView(): BoardView {
 
 /** Shows the loading row unless the table already holds rows. */
 export function showLoadingRow(view: BoardView): void {
-  if (view.body.rows.length === 0) view.body.append(loadingRow());
+  if (view.body.children.length === 0) view.body.append(loadingRow());
 }
 
 /** The sum of the finite values, or null when no row has one. */
