@@ -108,7 +108,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Ch
 
   it('pages through the details and switches their tabs and filters', async () => {
     await menu('detail');
-    expect(await text(`${screen('detail')} .tg-sub`)).toBe('一级推广员');
+    expect(await text(`${screen('detail')} .screen-sub`)).toBe('一级推广员');
     await press('detail', '#detail-filter [data-range="7d"]');
     expect(await page.locator('#detail-table tbody tr').count()).toBe(20);
     expect(await text('#detail-table .pager')).toMatch(/第 1 \/ \d+ 页/);
@@ -146,7 +146,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Ch
     const accounts = await page.locator('#detail-table tbody tr td:nth-child(2)').allInnerTexts();
     expect(accounts.length).toBeGreaterThan(0);
     expect(accounts.every((a) => a.includes(account))).toBe(true);
-    expect(await text('#detail-filter .tg-refresh-info')).toMatch(/^共 \d+ 条 · 上次刷新 /);
+    expect(await text('#detail-filter .screen-refresh-info')).toMatch(/^共 \d+ 条 · 上次刷新 /);
     await shot('tg-details-bill');
 
     await press('detail', '#detail-filter button:has-text("重置")');
@@ -234,7 +234,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Ch
     await menu('statistic');
     // The level-2 set cannot be asked with the level-1 bar; the level-1 set answers at once.
     expect(await text('#stat-table tr.summary-row td:first-child')).toBe('总计');
-    expect(await text(`${screen('statistic')} .tg-sub`)).toBe('二级推广员');
+    expect(await text(`${screen('statistic')} .screen-sub`)).toBe('二级推广员');
     expect(await visible('#stat-tabs')).toBe(true);
     await menu('promoter');
     expect(await page.locator('#promoter-table tbody tr').count()).toBe(2);

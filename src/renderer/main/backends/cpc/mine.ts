@@ -3,7 +3,7 @@ import { el } from '../../toolkit/el.js';
 import { fmtMoney, isRecord } from '../../toolkit/format.js';
 import { errMsg } from '../../toolkit/messages.js';
 import { showToast } from '../../toolkit/toast.js';
-import { button, pageHead, panel } from '../tg/dom.js';
+import { button, pageHead, panel } from '../../toolkit/screen.js';
 import { isSessionFailure } from './api.js';
 import type { CpcCore } from './core.js';
 import type { CpcProfile } from './state.js';
@@ -36,16 +36,16 @@ export interface CpcMine {
 
 export function createCpcMine(core: CpcCore): CpcMine {
   const { state } = core;
-  const grid = el('div', { id: 'cpc-mine-grid', class: 'tg-info-grid' });
+  const grid = el('div', { id: 'cpc-mine-grid', class: 'screen-info-grid' });
   const head = pageHead('我的信息', '账号资料与结算', button('刷新', 'ghost', () => void mine.refresh(), 'cpc-mine-refresh'));
-  const root = el('section', { class: 'tg-page cpc-page', data: { page: 'mine' } }, head.root, panel(grid));
+  const root = el('section', { class: 'screen-page cpc-page', data: { page: 'mine' } }, head.root, panel(grid));
 
   const mine: CpcMine = {
     root,
     renderCpcMine() {
       grid.replaceChildren(
         ...cpcMineItems(state.user, state.account).map(([label, value]) =>
-          el('div', { class: 'tg-info-item' }, el('span', { class: 'tg-info-label', text: `${label}：` }), el('span', { class: 'tg-info-value', text: value })),
+          el('div', { class: 'screen-info-item' }, el('span', { class: 'screen-info-label', text: `${label}：` }), el('span', { class: 'screen-info-value', text: value })),
         ),
       );
     },

@@ -5,7 +5,7 @@ import { dateTimeText, fmtNum, isRecord, tag } from '../../toolkit/format.js';
 import { errMsg } from '../../toolkit/messages.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { showToast } from '../../toolkit/toast.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../tg/dom.js';
+import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { isSessionFailure } from './api.js';
 import { endLoad, type CpcCore } from './core.js';
 
@@ -68,7 +68,7 @@ export function createCpcOrders(core: CpcCore): CpcOrders {
   }, 'cpc-next');
   const pageText = el('span', { id: 'cpc-page-info', class: 'pager-current' });
   const pager = el('div', { id: 'cpc-pager', class: 'pager' }, prev, pageText, next);
-  const root = el('section', { class: 'tg-page cpc-page', data: { page: 'orders' } }, head.root, panel(table.root, pager));
+  const root = el('section', { class: 'screen-page cpc-page', data: { page: 'orders' } }, head.root, panel(table.root, pager));
 
   const drawPager = () => {
     pageText.textContent = `第 ${state.pageNo} / ${state.lastPage} 页`;

@@ -5,7 +5,7 @@ import { dateTimeText } from '../../toolkit/format.js';
 import { errMsg } from '../../toolkit/messages.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { showToast } from '../../toolkit/toast.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../tg/dom.js';
+import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { isSessionFailure } from './api.js';
 import { endLoad, type CpcCore } from './core.js';
 import { cpcLoadSeries, seriesDates, type CpcSeries } from './series.js';
@@ -31,7 +31,7 @@ export function createCpcReport(core: CpcCore): CpcReport {
   const info = refreshInfo('cpc-report-info');
   const head = pageHead('数据报表', '近7日按日汇总', button('手动刷新', 'ghost', () => void report.loadCpcReport(false), 'cpc-report-refresh'), info);
   const table = tableBlock('cpc-report-table', false);
-  const root = el('section', { class: 'tg-page cpc-page', data: { page: 'report' } }, head.root, panel(table.root));
+  const root = el('section', { class: 'screen-page cpc-page', data: { page: 'report' } }, head.root, panel(table.root));
 
   const report: CpcReport = {
     root,

@@ -5,7 +5,7 @@ import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
 import { errMsg } from '../../toolkit/messages.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { showToast } from '../../toolkit/toast.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../tg/dom.js';
+import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { isSessionFailure } from './api.js';
 import { endLoad, type CpcCore } from './core.js';
 import { flagTag } from './orders.js';
@@ -50,7 +50,7 @@ export interface CpcSub {
 }
 
 function countedPanel(title: string, count: HTMLElement, block: HTMLElement): HTMLElement {
-  return panel(el('div', { class: 'tg-panel-head' }, el('h3', { class: 'tg-panel-title', text: title }), count), block);
+  return panel(el('div', { class: 'screen-panel-head' }, el('h3', { class: 'screen-panel-title', text: title }), count), block);
 }
 
 export function createCpcSub(core: CpcCore): CpcSub {
@@ -59,11 +59,11 @@ export function createCpcSub(core: CpcCore): CpcSub {
   const head = pageHead('子账号管理', '渠道子账号与推广员', button('手动刷新', 'ghost', () => void sub.loadCpcSub(false), 'cpc-sub-refresh'), info);
   const children = tableBlock('cpc-children-table', false);
   const managers = tableBlock('cpc-managers-table', false);
-  const childCount = el('span', { id: 'cpc-children-count', class: 'tg-panel-note' });
-  const managerCount = el('span', { id: 'cpc-managers-count', class: 'tg-panel-note' });
+  const childCount = el('span', { id: 'cpc-children-count', class: 'screen-panel-note' });
+  const managerCount = el('span', { id: 'cpc-managers-count', class: 'screen-panel-note' });
   const root = el(
     'section',
-    { class: 'tg-page cpc-page', data: { page: 'sub' } },
+    { class: 'screen-page cpc-page', data: { page: 'sub' } },
     head.root,
     countedPanel('子账号（C端）', childCount, children.root),
     countedPanel('推广员', managerCount, managers.root),

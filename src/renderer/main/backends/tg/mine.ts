@@ -5,7 +5,7 @@ import { errMsg } from '../../toolkit/messages.js';
 import { showToast } from '../../toolkit/toast.js';
 import { isSessionFailure } from './api.js';
 import type { TgCore } from './core.js';
-import { button, pageHead, panel } from './dom.js';
+import { button, pageHead, panel } from '../../toolkit/screen.js';
 import { loadUserInfo } from './profile.js';
 import { isL1, isL2, type TgProfile } from './state.js';
 
@@ -40,16 +40,16 @@ export interface Mine {
 
 export function createMine(core: TgCore): Mine {
   const { state } = core;
-  const grid = el('div', { id: 'mine-grid', class: 'tg-info-grid' });
+  const grid = el('div', { id: 'mine-grid', class: 'screen-info-grid' });
   const head = pageHead('我的信息', '账号资料', button('刷新', 'ghost', () => void mine.refresh(), 'mine-refresh'));
-  const root = el('section', { class: 'tg-page', data: { page: 'mine' } }, head.root, panel(grid));
+  const root = el('section', { class: 'screen-page', data: { page: 'mine' } }, head.root, panel(grid));
 
   const mine: Mine = {
     root,
     renderMine() {
       grid.replaceChildren(
         ...mineItems(state.user).map(([label, value]) =>
-          el('div', { class: 'tg-info-item' }, el('span', { class: 'tg-info-label', text: `${label}：` }), el('span', { class: 'tg-info-value', text: value })),
+          el('div', { class: 'screen-info-item' }, el('span', { class: 'screen-info-label', text: `${label}：` }), el('span', { class: 'screen-info-value', text: value })),
         ),
       );
     },

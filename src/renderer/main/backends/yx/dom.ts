@@ -72,19 +72,3 @@ export function buildYxScreen(page: YxPageKey): YxScreenDom {
   };
   return screen;
 }
-
-const running = new WeakMap<HTMLElement, number>();
-
-/** Marks a screen `aria-busy` while at least one of its loads runs; returns the end of this load's share. */
-export function markBusy(node: HTMLElement): () => void {
-  running.set(node, (running.get(node) ?? 0) + 1);
-  node.setAttribute('aria-busy', 'true');
-  let ended = false;
-  return () => {
-    if (ended) return;
-    ended = true;
-    const left = (running.get(node) ?? 1) - 1;
-    running.set(node, left);
-    if (left <= 0) node.removeAttribute('aria-busy');
-  };
-}

@@ -3,7 +3,7 @@ import { el } from '../../toolkit/el.js';
 import { fmtMoney, isRecord } from '../../toolkit/format.js';
 import { errMsg } from '../../toolkit/messages.js';
 import { showToast } from '../../toolkit/toast.js';
-import { button, pageHead, panel } from '../tg/dom.js';
+import { button, pageHead, panel } from '../../toolkit/screen.js';
 import { isSessionFailure, textOf } from './api.js';
 import type { ZdlCore } from './core.js';
 import { isZdlLoggedIn, type ZdlUser } from './state.js';
@@ -46,16 +46,16 @@ export interface ZdlMine {
 
 export function createZdlMine(core: ZdlCore): ZdlMine {
   const { state } = core;
-  const grid = el('div', { id: 'zdl-mine-grid', class: 'tg-info-grid' });
+  const grid = el('div', { id: 'zdl-mine-grid', class: 'screen-info-grid' });
   const head = pageHead('我的信息', '账号资料', button('刷新', 'ghost', () => void mine.refresh(), 'zdl-mine-refresh'));
-  const root = el('section', { id: 'page-zdl-mine', class: 'tg-page', data: { page: 'mine' } }, head.root, panel(grid));
+  const root = el('section', { id: 'page-zdl-mine', class: 'screen-page', data: { page: 'mine' } }, head.root, panel(grid));
 
   const mine: ZdlMine = {
     root,
     renderZdlMine() {
       grid.replaceChildren(
         ...zdlMineItems(state.user, state.account).map(([label, value]) =>
-          el('div', { class: 'tg-info-item' }, el('span', { class: 'tg-info-label', text: `${label}：` }), el('span', { class: 'tg-info-value', text: value })),
+          el('div', { class: 'screen-info-item' }, el('span', { class: 'screen-info-label', text: `${label}：` }), el('span', { class: 'screen-info-value', text: value })),
         ),
       );
     },

@@ -5,7 +5,7 @@ import { el } from '../../toolkit/el.js';
 import { errMsg } from '../../toolkit/messages.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { showToast } from '../../toolkit/toast.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../tg/dom.js';
+import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { isSessionFailure, zdlRtmsParams } from './api.js';
 import { endLoad, type ZdlCore } from './core.js';
 import { rowDay, rtmsList } from './dash.js';
@@ -59,7 +59,7 @@ export function createZdlRtms(core: ZdlCore): ZdlRtms {
   table.headRow.parentElement!.id = 'zdl-rtms-thead';
   table.body.id = 'zdl-rtms-tbody';
   table.empty.id = 'zdl-rtms-empty';
-  const root = el('section', { id: 'page-zdl-rtms', class: 'tg-page', data: { page: 'rtms' } }, head.root, panel(table.root));
+  const root = el('section', { id: 'page-zdl-rtms', class: 'screen-page', data: { page: 'rtms' } }, head.root, panel(table.root));
 
   const rtms: ZdlRtms = {
     root,
