@@ -1,13 +1,11 @@
 /** 数据报表: the daily series as one row per date, oldest first, with a total row. */
-import { setConn } from '../../toolkit/conn.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
-import { showToast } from '../../toolkit/toast.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
+import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { isSessionFailure } from './api.js';
-import { endLoad, type CpcCore } from './core.js';
+import type { CpcCore } from './core.js';
+import { runScreenLoad } from '../screen-load.js';
 import { cpcLoadSeries, seriesDates, type CpcSeries } from './series.js';
 
 export const REPORT_COLUMNS: readonly Column[] = [
@@ -38,8 +36,14 @@ export function createCpcReport(core: CpcCore): CpcReport {
     hasContent: table.hasRows,
     async loadCpcReport(quiet) {
       if (!state.sid) return;
-      const done = markBusy(root, quiet);
-      try {
+      const load = {
+        root,
+        quiet,
+        frame: core.ctx.frame,
+        isSessionFailure,
+        onSession: () => core.handleCpcSession(),
+      };
+      await runScreenLoad(load, async () => {
         const rows = reportRows(await cpcLoadSeries(core.cpcFetch));
         renderTable(table.headRow, table.body, REPORT_COLUMNS, rows, table.empty);
         if (rows.length > 0) {
@@ -47,15 +51,7 @@ export function createCpcReport(core: CpcCore): CpcReport {
           renderSummaryRow(table.body, REPORT_COLUMNS, { reg: sum('reg'), pay: sum('pay') }, '合计');
         }
         info.textContent = `共 ${rows.length} 天 · 上次刷新 ${dateTimeText(new Date())}`;
-        setConn(true);
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) core.handleCpcSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
-      } finally {
-        done();
-        endLoad(core, quiet);
-      }
+      });
     },
   };
   return report;

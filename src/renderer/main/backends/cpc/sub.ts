@@ -1,13 +1,11 @@
 /** 子账号管理: the channel's sub-accounts (C 端) and its promoters, side by side in two panels. */
-import { setConn } from '../../toolkit/conn.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
-import { showToast } from '../../toolkit/toast.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
+import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { isSessionFailure } from './api.js';
-import { endLoad, type CpcCore } from './core.js';
+import type { CpcCore } from './core.js';
+import { runScreenLoad } from '../screen-load.js';
 import { flagTag } from './orders.js';
 
 export const SUB_COLUMNS: readonly Column[] = [
@@ -74,8 +72,14 @@ export function createCpcSub(core: CpcCore): CpcSub {
     hasContent: children.hasRows,
     async loadCpcSub(quiet) {
       if (!state.sid) return;
-      const done = markBusy(root, quiet);
-      try {
+      const load = {
+        root,
+        quiet,
+        frame: core.ctx.frame,
+        isSessionFailure,
+        onSession: () => core.handleCpcSession(),
+      };
+      await runScreenLoad(load, async () => {
         const [childReply, managerReply] = await Promise.all([core.cpcFetch('children'), core.cpcFetch('managers', { params: { ...MANAGER_PARAMS } })]);
         const childRows = records(childReply);
         renderTable(children.headRow, children.body, SUB_COLUMNS, childRows, children.empty);
@@ -85,15 +89,7 @@ export function createCpcSub(core: CpcCore): CpcSub {
         renderTable(managers.headRow, managers.body, PROMOTER_COLUMNS, managerRows, managers.empty);
         managerCount.textContent = `共 ${empty(page['total']) ? managerRows.length : fmtNum(page['total'])} 个`;
         info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
-        setConn(true);
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) core.handleCpcSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
-      } finally {
-        done();
-        endLoad(core, quiet);
-      }
+      });
     },
   };
   return sub;
