@@ -6,36 +6,21 @@
  * Screenshots are kept as test artefacts in the system's temporary folder
  * (VENDARO_SHOTS names another folder).
  */
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { StandIns } from '../sim/run.js';
-import { findChromium } from '../src/host/platform/shell/chromium.js';
-import { startInProcessHost, type InProcessHost } from './support/in-process.js';
+import { describeInChromium, pageQueries, SHOTS, useInProcessHost } from './support/screen-suite.js';
 
-const chromium = findChromium();
-const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots');
 /** Seven days of trend go through the backend's gate one after another, about a second apart. */
 const TREND_WAIT_MS = 25_000;
 
-// Only a machine without Chromium skips these; CI must have one.
-describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Chromium', () => {
+describeInChromium('the tg screens in Chromium', () => {
   let standIns: StandIns;
-  let running: InProcessHost | undefined;
   let page: Page;
+  useInProcessHost('tg-screens', (running) => ({ standIns, page } = running));
+  const { text, texts, shot } = pageQueries(() => page, { scrollTop: true, pauseMs: 300 });
 
-  const shot = async (name: string) => {
-    await page.mouse.move(0, 0);
-    await page.evaluate(`document.querySelector('.content').scrollTo(0, 0)`);
-    // The completion notice of the load status bar fades after 1.2 seconds.
-    await page.waitForSelector('#load-status', { state: 'hidden' });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  };
-  const text = (selector: string) => page.locator(selector).innerText();
-  const texts = (selector: string) => page.locator(selector).allInnerTexts();
   const visible = (selector: string) => page.locator(selector).isVisible();
   /** Waits until no load of a tg screen (or the trend chart) runs; a load is marked as it starts. */
   const settled = (selector: string) => page.waitForSelector(`${selector}:not([aria-busy])`, { state: 'attached', timeout: TREND_WAIT_MS });
@@ -63,15 +48,6 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Ch
     await page.click('.modal-ok');
     await page.waitForSelector('#view-login:not([hidden])');
   };
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    running = await startInProcessHost('tg-screens');
-    ({ standIns, page } = running);
-    await page.setViewportSize({ width: 1280, height: 800 });
-  }, 60_000);
-
-  afterAll(() => running?.close());
 
   it('refuses a wrong password on the card, then logs a level-1 account in and shows its overview and trend', async () => {
     await page.fill('#login-account', 'tg_lv1');
