@@ -3,8 +3,7 @@ import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord, tag } from '../../toolkit/format.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
-import { isSessionFailure } from './api.js';
-import type { CpcCore } from './core.js';
+import { cpcScreenLoad, type CpcCore } from './core.js';
 import { runScreenLoad } from '../screen-load.js';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -82,11 +81,7 @@ export function createCpcOrders(core: CpcCore): CpcOrders {
       if (!state.sid || state.orderBusy) return;
       state.orderBusy = true;
       const load = {
-        root,
-        quiet,
-        frame: core.ctx.frame,
-        isSessionFailure,
-        onSession: () => core.handleCpcSession(),
+        ...cpcScreenLoad(core, root, quiet),
         // The next load may start once this one has drawn or failed.
         settle: () => {
           state.orderBusy = false;

@@ -3,8 +3,7 @@ import { el } from '../../toolkit/el.js';
 import { dateTimeText } from '../../toolkit/format.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
-import { isSessionFailure } from './api.js';
-import type { CpcCore } from './core.js';
+import { cpcScreenLoad, type CpcCore } from './core.js';
 import { runScreenLoad } from '../screen-load.js';
 import { cpcLoadSeries, seriesDates, type CpcSeries } from './series.js';
 
@@ -36,14 +35,7 @@ export function createCpcReport(core: CpcCore): CpcReport {
     hasContent: table.hasRows,
     async loadCpcReport(quiet) {
       if (!state.sid) return;
-      const load = {
-        root,
-        quiet,
-        frame: core.ctx.frame,
-        isSessionFailure,
-        onSession: () => core.handleCpcSession(),
-      };
-      await runScreenLoad(load, async () => {
+      await runScreenLoad(cpcScreenLoad(core, root, quiet), async () => {
         const rows = reportRows(await cpcLoadSeries(core.cpcFetch));
         renderTable(table.headRow, table.body, REPORT_COLUMNS, rows, table.empty);
         if (rows.length > 0) {

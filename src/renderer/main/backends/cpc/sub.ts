@@ -3,8 +3,7 @@ import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
-import { isSessionFailure } from './api.js';
-import type { CpcCore } from './core.js';
+import { cpcScreenLoad, type CpcCore } from './core.js';
 import { runScreenLoad } from '../screen-load.js';
 import { flagTag } from './orders.js';
 
@@ -72,14 +71,7 @@ export function createCpcSub(core: CpcCore): CpcSub {
     hasContent: children.hasRows,
     async loadCpcSub(quiet) {
       if (!state.sid) return;
-      const load = {
-        root,
-        quiet,
-        frame: core.ctx.frame,
-        isSessionFailure,
-        onSession: () => core.handleCpcSession(),
-      };
-      await runScreenLoad(load, async () => {
+      await runScreenLoad(cpcScreenLoad(core, root, quiet), async () => {
         const [childReply, managerReply] = await Promise.all([core.cpcFetch('children'), core.cpcFetch('managers', { params: { ...MANAGER_PARAMS } })]);
         const childRows = records(childReply);
         renderTable(children.headRow, children.body, SUB_COLUMNS, childRows, children.empty);
