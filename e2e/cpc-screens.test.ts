@@ -5,17 +5,11 @@
  * overview whose newest date is yesterday. Screenshots are kept as test
  * artefacts in the system's temporary folder (VENDARO_SHOTS names another).
  */
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { StandIns } from '../sim/run.js';
-import { findChromium } from '../src/host/platform/shell/chromium.js';
-import { startInProcessHost, type InProcessHost } from './support/in-process.js';
+import { describeInChromium, pageQueries, useInProcessHost } from './support/screen-suite.js';
 
-const chromium = findChromium();
-const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots');
 const LOAD_WAIT_MS = 15_000;
 
 const localDate = (offset: number) => {
@@ -24,14 +18,12 @@ const localDate = (offset: number) => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
-// Only a machine without Chromium skips these; CI must have one.
-describe.skipIf(!chromium && process.env['CI'] !== 'true')('the cpc screens in Chromium', () => {
+describeInChromium('the cpc screens in Chromium', () => {
   let standIns: StandIns;
-  let running: InProcessHost | undefined;
   let page: Page;
+  useInProcessHost('cpc-screens', (running) => ({ standIns, page } = running));
+  const { text, texts, shot } = pageQueries(() => page);
 
-  const text = (selector: string) => page.locator(selector).innerText();
-  const texts = (selector: string) => page.locator(selector).allInnerTexts();
   const rows = (selector: string) => page.locator(`${selector} tbody tr`).count();
   const screen = (key: string) => `#pages-cpc [data-page="${key}"]`;
   const settled = (key: string) => page.waitForSelector(`${screen(key)}:not([aria-busy])`, { state: 'attached', timeout: LOAD_WAIT_MS });
@@ -42,11 +34,6 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the cpc screens in C
   const press = async (key: string, selector: string) => {
     await page.click(selector);
     await settled(key);
-  };
-  const shot = async (name: string) => {
-    await page.mouse.move(0, 0);
-    await page.waitForSelector('#load-status', { state: 'hidden' });
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   };
   const captchaSrc = () => page.getAttribute('#cpc-captcha', 'src');
 
@@ -67,15 +54,6 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the cpc screens in C
     await page.waitForSelector('#cpc-cards .stat-card', { timeout: LOAD_WAIT_MS });
     await settled('dash');
   };
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    running = await startInProcessHost('cpc-screens');
-    ({ standIns, page } = running);
-    await page.setViewportSize({ width: 1280, height: 800 });
-  }, 60_000);
-
-  afterAll(() => running?.close());
 
   it('refuses a wrong captcha code with a new picture, then logs in and shows the overview with its trend', async () => {
     await expect.poll(captchaSrc, { timeout: LOAD_WAIT_MS }).toMatch(/^data:image\/png;base64,/);

@@ -6,36 +6,21 @@
  * Screenshots are kept as test artefacts in the system's temporary folder
  * (VENDARO_SHOTS names another folder).
  */
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { StandIns } from '../sim/run.js';
-import { findChromium } from '../src/host/platform/shell/chromium.js';
-import { startInProcessHost, type InProcessHost } from './support/in-process.js';
+import { describeInChromium, pageQueries, SHOTS, useInProcessHost } from './support/screen-suite.js';
 
-const chromium = findChromium();
-const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots');
 /** Seven days of trend go through the backend's gate one after another, about a second apart. */
 const TREND_WAIT_MS = 25_000;
 
-// Only a machine without Chromium skips these; CI must have one.
-describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Chromium', () => {
+describeInChromium('the tg screens in Chromium', () => {
   let standIns: StandIns;
-  let running: InProcessHost | undefined;
   let page: Page;
+  useInProcessHost('tg-screens', (running) => ({ standIns, page } = running));
+  const { text, texts, shot } = pageQueries(() => page, { scrollTop: true, pauseMs: 300 });
 
-  const shot = async (name: string) => {
-    await page.mouse.move(0, 0);
-    await page.evaluate(`document.querySelector('.content').scrollTo(0, 0)`);
-    // The completion notice of the load status bar fades after 1.2 seconds.
-    await page.waitForSelector('#load-status', { state: 'hidden' });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  };
-  const text = (selector: string) => page.locator(selector).innerText();
-  const texts = (selector: string) => page.locator(selector).allInnerTexts();
   const visible = (selector: string) => page.locator(selector).isVisible();
   /** Waits until no load of a tg screen (or the trend chart) runs; a load is marked as it starts. */
   const settled = (selector: string) => page.waitForSelector(`${selector}:not([aria-busy])`, { state: 'attached', timeout: TREND_WAIT_MS });
@@ -63,15 +48,6 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Ch
     await page.click('.modal-ok');
     await page.waitForSelector('#view-login:not([hidden])');
   };
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    running = await startInProcessHost('tg-screens');
-    ({ standIns, page } = running);
-    await page.setViewportSize({ width: 1280, height: 800 });
-  }, 60_000);
-
-  afterAll(() => running?.close());
 
   it('refuses a wrong password on the card, then logs a level-1 account in and shows its overview and trend', async () => {
     await page.fill('#login-account', 'tg_lv1');
@@ -108,7 +84,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Ch
 
   it('pages through the details and switches their tabs and filters', async () => {
     await menu('detail');
-    expect(await text(`${screen('detail')} .tg-sub`)).toBe('一级推广员');
+    expect(await text(`${screen('detail')} .screen-sub`)).toBe('一级推广员');
     await press('detail', '#detail-filter [data-range="7d"]');
     expect(await page.locator('#detail-table tbody tr').count()).toBe(20);
     expect(await text('#detail-table .pager')).toMatch(/第 1 \/ \d+ 页/);
@@ -146,7 +122,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Ch
     const accounts = await page.locator('#detail-table tbody tr td:nth-child(2)').allInnerTexts();
     expect(accounts.length).toBeGreaterThan(0);
     expect(accounts.every((a) => a.includes(account))).toBe(true);
-    expect(await text('#detail-filter .tg-refresh-info')).toMatch(/^共 \d+ 条 · 上次刷新 /);
+    expect(await text('#detail-filter .screen-refresh-info')).toMatch(/^共 \d+ 条 · 上次刷新 /);
     await shot('tg-details-bill');
 
     await press('detail', '#detail-filter button:has-text("重置")');
@@ -234,7 +210,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the tg screens in Ch
     await menu('statistic');
     // The level-2 set cannot be asked with the level-1 bar; the level-1 set answers at once.
     expect(await text('#stat-table tr.summary-row td:first-child')).toBe('总计');
-    expect(await text(`${screen('statistic')} .tg-sub`)).toBe('二级推广员');
+    expect(await text(`${screen('statistic')} .screen-sub`)).toBe('二级推广员');
     expect(await visible('#stat-tabs')).toBe(true);
     await menu('promoter');
     expect(await page.locator('#promoter-table tbody tr').count()).toBe(2);

@@ -5,39 +5,24 @@
  * the session. Screenshots are kept as test artefacts in the system's
  * temporary folder (VENDARO_SHOTS names another folder).
  */
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { StandIns } from '../sim/run.js';
-import { findChromium } from '../src/host/platform/shell/chromium.js';
-import { startInProcessHost, type InProcessHost } from './support/in-process.js';
+import { describeInChromium, pageQueries, useInProcessHost } from './support/screen-suite.js';
 
-const chromium = findChromium();
-const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots');
 
-// Only a machine without Chromium skips these; CI must have one.
-describe.skipIf(!chromium && process.env['CI'] !== 'true')('the yx screens in Chromium', () => {
+describeInChromium('the yx screens in Chromium', () => {
   let standIns: StandIns;
-  let running: InProcessHost | undefined;
   let page: Page;
+  useInProcessHost('yx-screens', (running) => ({ standIns, page } = running));
+  const { text, texts, shot } = pageQueries(() => page, { scrollTop: true, pauseMs: 200 });
 
-  const text = (selector: string) => page.locator(selector).innerText();
-  const texts = (selector: string) => page.locator(selector).allInnerTexts();
   const screen = (key: string) => `#yx-page-${key}`;
   /** Waits until no load of a yx screen runs; a load is marked as it starts. */
   const settled = (key: string) => page.waitForSelector(`${screen(key)}:not([aria-busy])`, { state: 'attached', timeout: 15_000 });
   const press = async (key: string, selector: string) => {
     await page.click(selector);
     await settled(key);
-  };
-  const shot = async (name: string) => {
-    await page.mouse.move(0, 0);
-    await page.evaluate(`document.querySelector('.content').scrollTo(0, 0)`);
-    await page.waitForSelector('#load-status', { state: 'hidden' });
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   };
 
   /** The code of the picture the card shows: the newest session of the stand-in that has one drawn. */
@@ -50,15 +35,6 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the yx screens in Ch
     }
     throw new Error('no captcha drawn');
   };
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    running = await startInProcessHost('yx-screens');
-    ({ standIns, page } = running);
-    await page.setViewportSize({ width: 1280, height: 800 });
-  }, 60_000);
-
-  afterAll(() => running?.close());
 
   it('refuses a wrong code with a new picture, then logs in and shows the overview', async () => {
     await page.fill('#yx-account', 'yx_demo');

@@ -6,34 +6,20 @@
  * Screenshots are kept as test artefacts in the system's temporary folder
  * (VENDARO_SHOTS names another folder).
  */
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { StandIns } from '../sim/run.js';
-import { findChromium } from '../src/host/platform/shell/chromium.js';
-import { startInProcessHost, type InProcessHost } from './support/in-process.js';
+import { describeInChromium, pageQueries, useInProcessHost } from './support/screen-suite.js';
 
-const chromium = findChromium();
-const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots');
 /** Requests to one backend go through its gate about a second apart. */
 const LOAD_WAIT_MS = 15_000;
 
-// Only a machine without Chromium skips these; CI must have one.
-describe.skipIf(!chromium && process.env['CI'] !== 'true')('the zdl screens in Chromium', () => {
+describeInChromium('the zdl screens in Chromium', () => {
   let standIns: StandIns;
-  let running: InProcessHost | undefined;
   let page: Page;
+  useInProcessHost('zdl-screens', (running) => ({ standIns, page } = running));
+  const { text, texts, shot } = pageQueries(() => page, { pauseMs: 300 });
 
-  const shot = async (name: string) => {
-    await page.mouse.move(0, 0);
-    await page.waitForSelector('#load-status', { state: 'hidden' });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  };
-  const text = (selector: string) => page.locator(selector).innerText();
-  const texts = (selector: string) => page.locator(selector).allInnerTexts();
   /** Waits until no load of the element runs; a load marks it as it starts. */
   const settled = (selector: string) => page.waitForSelector(`${selector}:not([aria-busy])`, { state: 'attached', timeout: LOAD_WAIT_MS });
   const press = async (selector: string, busy: string) => {
@@ -46,15 +32,6 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the zdl screens in C
     await expect.poll(() => standIns.zdl.latestCaptcha(), { timeout: LOAD_WAIT_MS }).toBeDefined();
     return standIns.zdl.latestCaptcha()!.code;
   };
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    running = await startInProcessHost('zdl-screens');
-    ({ standIns, page } = running);
-    await page.setViewportSize({ width: 1280, height: 800 });
-  }, 60_000);
-
-  afterAll(() => running?.close());
 
   it('refuses a wrong code with a new picture, then logs in on the overview with its six cards and trend', async () => {
     await page.fill('#zdl-account', 'zdl_demo');

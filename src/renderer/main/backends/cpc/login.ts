@@ -3,6 +3,7 @@
  * with account, password and code. A refusal by the backend renews the
  * captcha (its key is spent); a failure on the way there does not.
  */
+import { captchaRounds, readCaptchaCard, refuseLogin, rememberLogin, whileCardBusy } from '../captcha-login.js';
 import { BACKENDS } from '../info.js';
 import { isRecord } from '../../toolkit/format.js';
 import { normalizeBizMsg } from '../../toolkit/messages.js';
@@ -31,7 +32,7 @@ export function createCpcLogin(core: CpcCore): CpcLogin {
   const { card } = ctx.dom;
   const { frame, store, bridge } = ctx;
   // A later request wins when two captcha requests overlap, so picture and key always match.
-  let captchaRound = 0;
+  const rounds = captchaRounds();
 
   const captchaFailed = (reason: string) => {
     state.caps.key = '';
@@ -41,9 +42,9 @@ export function createCpcLogin(core: CpcCore): CpcLogin {
 
   const login: CpcLogin = {
     async loadCpcCaptcha() {
-      const round = ++captchaRound;
+      const isNewest = rounds.start();
       const reply = await sendCpc(bridge, { action: 'captcha' });
-      if (round !== captchaRound) return;
+      if (!isNewest()) return;
       const error = replyError(reply);
       if (error !== null) return captchaFailed(error);
       const record = isRecord(reply) ? reply : {};
@@ -53,67 +54,50 @@ export function createCpcLogin(core: CpcCore): CpcLogin {
     },
 
     async doCpcLogin() {
-      const account = card.account.value.trim();
-      const password = card.password.value;
-      const code = card.captchaInput?.value.trim() ?? '';
-      if (!account || !password) {
-        card.error.textContent = '请输入登录账号和密码';
-        return false;
-      }
-      if (!code) {
-        card.error.textContent = '请输入验证码';
-        return false;
-      }
-      if (!state.caps.key) {
-        card.error.textContent = '验证码已失效，请点击验证码图片刷新';
-        return false;
-      }
-      card.setBusy(true);
-      card.error.textContent = '';
-      try {
-        const reply = await sendCpc(bridge, { action: 'login', account, password, code, key: state.caps.key });
-        const error = replyError(reply);
-        if (error !== null) {
-          card.error.textContent = cardText(error) || '登录失败，请重试';
-          return false;
-        }
-        const record = isRecord(reply) ? reply : {};
-        if (record['ok'] !== true || typeof record['sid'] !== 'string' || record['sid'] === '') {
-          card.error.textContent = cardText(textOf(record['msg'])) || '登录失败';
-          if (card.captchaInput) card.captchaInput.value = '';
-          void login.loadCpcCaptcha();
-          return false;
-        }
-        state.sid = record['sid'];
-        state.account = account;
-        state.user = isRecord(record['user']) ? record['user'] : null;
-        state.loggedIn = true;
-        state.pageNo = 1;
-        // The cpc alert baseline stays as it is, also for another account: the detector decides what is new.
-        await store.set('cpc_sid', state.sid);
-        await store.set('cpc_account', account);
-        if (card.remember.checked) await store.setJson('cpc_remember', { account, password });
-        else store.remove('cpc_remember');
-
+      const input = readCaptchaCard(card, state.caps.key !== '');
+      if (!input) return false;
+      const { account, password, code } = input;
+      return whileCardBusy(card, async () => {
         try {
-          const info = await core.cpcFetch('info');
-          if (isRecord(info)) state.user = info;
-        } catch {
-          // The login record stays the profile.
-        }
+          const reply = await sendCpc(bridge, { action: 'login', account, password, code, key: state.caps.key });
+          const error = replyError(reply);
+          if (error !== null) {
+            card.error.textContent = cardText(error) || '登录失败，请重试';
+            return false;
+          }
+          const record = isRecord(reply) ? reply : {};
+          if (record['ok'] !== true || typeof record['sid'] !== 'string' || record['sid'] === '') {
+            refuseLogin(card, cardText(textOf(record['msg'])) || '登录失败', () => login.loadCpcCaptcha());
+            return false;
+          }
+          state.sid = record['sid'];
+          state.account = account;
+          state.user = isRecord(record['user']) ? record['user'] : null;
+          state.loggedIn = true;
+          state.pageNo = 1;
+          // The cpc alert baseline stays as it is, also for another account: the detector decides what is new.
+          await store.set('cpc_sid', state.sid);
+          await store.set('cpc_account', account);
+          await rememberLogin(store, card, 'cpc_remember', input);
 
-        frame.enterMain();
-        frame.switchBackend('cpc');
-        // The switch has already started the load of the shown page, not quiet; a second one would only repeat it.
-        frame.beginAccountLoad(BACKENDS.cpc.loadLabel);
-        return true;
-      } catch (failure) {
-        const text = failure instanceof Error ? failure.message : String(failure ?? '');
-        card.error.textContent = cardText(text) || '登录失败，请重试';
-        return false;
-      } finally {
-        card.setBusy(false);
-      }
+          try {
+            const info = await core.cpcFetch('info');
+            if (isRecord(info)) state.user = info;
+          } catch {
+            // The login record stays the profile.
+          }
+
+          frame.enterMain();
+          frame.switchBackend('cpc');
+          // The switch has already started the load of the shown page, not quiet; a second one would only repeat it.
+          frame.beginAccountLoad(BACKENDS.cpc.loadLabel);
+          return true;
+        } catch (failure) {
+          const text = failure instanceof Error ? failure.message : String(failure ?? '');
+          card.error.textContent = cardText(text) || '登录失败，请重试';
+          return false;
+        }
+      });
     },
   };
   return login;

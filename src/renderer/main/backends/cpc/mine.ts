@@ -1,9 +1,6 @@
 /** 我的信息: the account's profile and balances as label–value items. */
-import { el } from '../../toolkit/el.js';
 import { fmtMoney, isRecord } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
-import { showToast } from '../../toolkit/toast.js';
-import { button, pageHead, panel } from '../tg/dom.js';
+import { buildAccountPage, refreshAccount } from '../account-page.js';
 import { isSessionFailure } from './api.js';
 import type { CpcCore } from './core.js';
 import type { CpcProfile } from './state.js';
@@ -36,30 +33,23 @@ export interface CpcMine {
 
 export function createCpcMine(core: CpcCore): CpcMine {
   const { state } = core;
-  const grid = el('div', { id: 'cpc-mine-grid', class: 'tg-info-grid' });
-  const head = pageHead('我的信息', '账号资料与结算', button('刷新', 'ghost', () => void mine.refresh(), 'cpc-mine-refresh'));
-  const root = el('section', { class: 'tg-page cpc-page', data: { page: 'mine' } }, head.root, panel(grid));
+  const page = buildAccountPage({ gridId: 'cpc-mine-grid', refreshId: 'cpc-mine-refresh', sub: '账号资料与结算', pageClass: 'cpc-page' }, () => void mine.refresh());
 
   const mine: CpcMine = {
-    root,
+    root: page.root,
     renderCpcMine() {
-      grid.replaceChildren(
-        ...cpcMineItems(state.user, state.account).map(([label, value]) =>
-          el('div', { class: 'tg-info-item' }, el('span', { class: 'tg-info-label', text: `${label}：` }), el('span', { class: 'tg-info-value', text: value })),
-        ),
-      );
+      page.show(cpcMineItems(state.user, state.account));
     },
-    async refresh() {
-      try {
-        const info = await core.cpcFetch('info');
-        if (isRecord(info)) state.user = info;
-        mine.renderCpcMine();
-        showToast('已刷新');
-      } catch (failure) {
-        if (isSessionFailure(failure)) core.handleCpcSession();
-        else showToast(errMsg(failure, '刷新失败'));
-      }
-    },
+    refresh: () =>
+      refreshAccount({
+        load: async () => {
+          const info = await core.cpcFetch('info');
+          if (isRecord(info)) state.user = info;
+          mine.renderCpcMine();
+        },
+        isSessionFailure,
+        onSession: () => core.handleCpcSession(),
+      }),
   };
   return mine;
 }

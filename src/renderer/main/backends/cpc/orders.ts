@@ -1,13 +1,10 @@
 /** 充值明细: every recharge order, newest first, 15 to a page, with its own pager. */
-import { setConn } from '../../toolkit/conn.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord, tag } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
-import { showToast } from '../../toolkit/toast.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../tg/dom.js';
-import { isSessionFailure } from './api.js';
-import { endLoad, type CpcCore } from './core.js';
+import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
+import { cpcScreenLoad, type CpcCore } from './core.js';
+import { runScreenLoad } from '../screen-load.js';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const textOf = (value: unknown) => (typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value));
@@ -68,7 +65,7 @@ export function createCpcOrders(core: CpcCore): CpcOrders {
   }, 'cpc-next');
   const pageText = el('span', { id: 'cpc-page-info', class: 'pager-current' });
   const pager = el('div', { id: 'cpc-pager', class: 'pager' }, prev, pageText, next);
-  const root = el('section', { class: 'tg-page cpc-page', data: { page: 'orders' } }, head.root, panel(table.root, pager));
+  const root = el('section', { class: 'screen-page cpc-page', data: { page: 'orders' } }, head.root, panel(table.root, pager));
 
   const drawPager = () => {
     pageText.textContent = `第 ${state.pageNo} / ${state.lastPage} 页`;
@@ -83,8 +80,14 @@ export function createCpcOrders(core: CpcCore): CpcOrders {
     async loadCpcOrders(pageNo, quiet) {
       if (!state.sid || state.orderBusy) return;
       state.orderBusy = true;
-      const done = markBusy(root, quiet);
-      try {
+      const load = {
+        ...cpcScreenLoad(core, root, quiet),
+        // The next load may start once this one has drawn or failed.
+        settle: () => {
+          state.orderBusy = false;
+        },
+      };
+      await runScreenLoad(load, async () => {
         const p = askedPage(pageNo);
         const data = await core.cpcFetch('orders', { params: { page: p, pageSize: state.pageSize } });
         const reply = isRecord(data) ? data : {};
@@ -96,16 +99,7 @@ export function createCpcOrders(core: CpcCore): CpcOrders {
         renderTable(table.headRow, table.body, ORDER_COLUMNS, rows, table.empty);
         info.textContent = `共 ${fmtNum(state.total)} 条 · 上次刷新 ${dateTimeText(new Date())}`;
         drawPager();
-        setConn(true);
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) core.handleCpcSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
-      } finally {
-        state.orderBusy = false;
-        done();
-        endLoad(core, quiet);
-      }
+      });
     },
   };
   return orders;

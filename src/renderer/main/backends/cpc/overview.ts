@@ -11,7 +11,7 @@ import { dateTimeText } from '../../toolkit/format.js';
 import { errMsg } from '../../toolkit/messages.js';
 import { showToast } from '../../toolkit/toast.js';
 import { renderTrend } from '../../toolkit/trend.js';
-import { button, markBusy, pageHead, panel, refreshInfo } from '../tg/dom.js';
+import { button, markBusy, pageHead, panel, refreshInfo } from '../../toolkit/screen.js';
 import { isSessionFailure } from './api.js';
 import { endLoad, type CpcCore } from './core.js';
 import { cpcLoadSeries, seriesDates, type CpcSeries } from './series.js';
@@ -47,15 +47,15 @@ export function createCpcOverview(core: CpcCore): CpcOverview {
   const info = refreshInfo('cpc-refresh-info');
   const head = pageHead('数据概览', '今日实时', button('手动刷新', 'ghost', () => void overview.loadCpcDash(false), 'cpc-refresh'), info);
   head.sub.id = 'cpc-dash-label';
-  const cards = el('div', { id: 'cpc-cards', class: 'stat-cards tg-dash-cards' });
+  const cards = el('div', { id: 'cpc-cards', class: 'stat-cards screen-dash-cards' });
   const chart = el('div', { id: 'cpc-trend-chart', class: 'trend-area' }, el('div', { class: 'trend-placeholder', text: '加载中…' }));
   const root = el(
     'section',
-    { class: 'tg-page cpc-page', data: { page: 'dash' } },
+    { class: 'screen-page cpc-page', data: { page: 'dash' } },
     head.root,
     cards,
     panel(
-      el('div', { class: 'tg-panel-head' }, el('h3', { class: 'tg-panel-title', text: '近7日数据趋势' }), el('span', { class: 'tg-panel-note', text: '流水 / 注册量 · 自动刷新' })),
+      el('div', { class: 'screen-panel-head' }, el('h3', { class: 'screen-panel-title', text: '近7日数据趋势' }), el('span', { class: 'screen-panel-note', text: '流水 / 注册量 · 自动刷新' })),
       chart,
     ),
   );

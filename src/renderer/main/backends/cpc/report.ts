@@ -1,13 +1,10 @@
 /** 数据报表: the daily series as one row per date, oldest first, with a total row. */
-import { setConn } from '../../toolkit/conn.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
-import { showToast } from '../../toolkit/toast.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../tg/dom.js';
-import { isSessionFailure } from './api.js';
-import { endLoad, type CpcCore } from './core.js';
+import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
+import { cpcScreenLoad, type CpcCore } from './core.js';
+import { runScreenLoad } from '../screen-load.js';
 import { cpcLoadSeries, seriesDates, type CpcSeries } from './series.js';
 
 export const REPORT_COLUMNS: readonly Column[] = [
@@ -31,15 +28,14 @@ export function createCpcReport(core: CpcCore): CpcReport {
   const info = refreshInfo('cpc-report-info');
   const head = pageHead('数据报表', '近7日按日汇总', button('手动刷新', 'ghost', () => void report.loadCpcReport(false), 'cpc-report-refresh'), info);
   const table = tableBlock('cpc-report-table', false);
-  const root = el('section', { class: 'tg-page cpc-page', data: { page: 'report' } }, head.root, panel(table.root));
+  const root = el('section', { class: 'screen-page cpc-page', data: { page: 'report' } }, head.root, panel(table.root));
 
   const report: CpcReport = {
     root,
     hasContent: table.hasRows,
     async loadCpcReport(quiet) {
       if (!state.sid) return;
-      const done = markBusy(root, quiet);
-      try {
+      await runScreenLoad(cpcScreenLoad(core, root, quiet), async () => {
         const rows = reportRows(await cpcLoadSeries(core.cpcFetch));
         renderTable(table.headRow, table.body, REPORT_COLUMNS, rows, table.empty);
         if (rows.length > 0) {
@@ -47,15 +43,7 @@ export function createCpcReport(core: CpcCore): CpcReport {
           renderSummaryRow(table.body, REPORT_COLUMNS, { reg: sum('reg'), pay: sum('pay') }, '合计');
         }
         info.textContent = `共 ${rows.length} 天 · 上次刷新 ${dateTimeText(new Date())}`;
-        setConn(true);
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) core.handleCpcSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
-      } finally {
-        done();
-        endLoad(core, quiet);
-      }
+      });
     },
   };
   return report;

@@ -170,7 +170,7 @@ describe('the cpc sub-accounts and account screens', () => {
   it('shows the profile and refreshes it, keeping the old one when info gives none', async () => {
     const h = await loggedIn();
     await open(h, 'mine');
-    const grid = () => texts('#cpc-mine-grid .tg-info-item');
+    const grid = () => texts('#cpc-mine-grid .screen-info-item');
     expect(grid()).toEqual([
       '登录账号：cpc_demo',
       '渠道名称：彩虹橙星耀公会',

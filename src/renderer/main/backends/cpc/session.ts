@@ -5,23 +5,32 @@
  */
 import type { FrameApi } from '../../frame/api.js';
 import type { LocalStore } from '../../store/local-store.js';
-import { showModal } from '../../toolkit/modal.js';
+import { createLostLoginHandler, LOST_LOGIN_GAP_MS } from '../lost-login.js';
 import type { CpcState } from './state.js';
 
 /** Least time between two lost-login messages. */
-export const CPC_SESSION_WARN_GAP_MS = 30_000;
+export const CPC_SESSION_WARN_GAP_MS = LOST_LOGIN_GAP_MS;
 
 export const CPC_SESSION_TITLE = '彩虹橙登录已失效';
 export const CPC_SESSION_BODY = '彩虹橙0.1折（58wans 公会推广系统）的登录状态已失效。\n请重新登录彩虹橙后查看数据。';
 
 export function createCpcSessionHandler(state: CpcState, store: LocalStore, frame: FrameApi, now: () => number = Date.now): () => void {
-  return function handleCpcSession(): void {
-    const at = now();
-    if (at - state.cpcSessionWarnAt <= CPC_SESSION_WARN_GAP_MS) return;
-    state.cpcSessionWarnAt = at;
-    state.loggedIn = false;
-    // The session id itself stays until the next login or a logout.
-    store.remove('cpc_sid');
-    showModal(CPC_SESSION_TITLE, CPC_SESSION_BODY, () => frame.sessionExit());
-  };
+  const handleCpcSession = createLostLoginHandler(
+    {
+      title: CPC_SESSION_TITLE,
+      body: CPC_SESSION_BODY,
+      lastAt: () => state.cpcSessionWarnAt,
+      setLastAt: (at) => {
+        state.cpcSessionWarnAt = at;
+      },
+      forget: () => {
+        state.loggedIn = false;
+        // The session id itself stays until the next login or a logout.
+        store.remove('cpc_sid');
+      },
+    },
+    frame,
+    now,
+  );
+  return handleCpcSession;
 }

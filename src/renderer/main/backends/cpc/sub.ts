@@ -1,13 +1,10 @@
 /** 子账号管理: the channel's sub-accounts (C 端) and its promoters, side by side in two panels. */
-import { setConn } from '../../toolkit/conn.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
-import { showToast } from '../../toolkit/toast.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../tg/dom.js';
-import { isSessionFailure } from './api.js';
-import { endLoad, type CpcCore } from './core.js';
+import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
+import { cpcScreenLoad, type CpcCore } from './core.js';
+import { runScreenLoad } from '../screen-load.js';
 import { flagTag } from './orders.js';
 
 export const SUB_COLUMNS: readonly Column[] = [
@@ -50,7 +47,7 @@ export interface CpcSub {
 }
 
 function countedPanel(title: string, count: HTMLElement, block: HTMLElement): HTMLElement {
-  return panel(el('div', { class: 'tg-panel-head' }, el('h3', { class: 'tg-panel-title', text: title }), count), block);
+  return panel(el('div', { class: 'screen-panel-head' }, el('h3', { class: 'screen-panel-title', text: title }), count), block);
 }
 
 export function createCpcSub(core: CpcCore): CpcSub {
@@ -59,11 +56,11 @@ export function createCpcSub(core: CpcCore): CpcSub {
   const head = pageHead('子账号管理', '渠道子账号与推广员', button('手动刷新', 'ghost', () => void sub.loadCpcSub(false), 'cpc-sub-refresh'), info);
   const children = tableBlock('cpc-children-table', false);
   const managers = tableBlock('cpc-managers-table', false);
-  const childCount = el('span', { id: 'cpc-children-count', class: 'tg-panel-note' });
-  const managerCount = el('span', { id: 'cpc-managers-count', class: 'tg-panel-note' });
+  const childCount = el('span', { id: 'cpc-children-count', class: 'screen-panel-note' });
+  const managerCount = el('span', { id: 'cpc-managers-count', class: 'screen-panel-note' });
   const root = el(
     'section',
-    { class: 'tg-page cpc-page', data: { page: 'sub' } },
+    { class: 'screen-page cpc-page', data: { page: 'sub' } },
     head.root,
     countedPanel('子账号（C端）', childCount, children.root),
     countedPanel('推广员', managerCount, managers.root),
@@ -74,8 +71,7 @@ export function createCpcSub(core: CpcCore): CpcSub {
     hasContent: children.hasRows,
     async loadCpcSub(quiet) {
       if (!state.sid) return;
-      const done = markBusy(root, quiet);
-      try {
+      await runScreenLoad(cpcScreenLoad(core, root, quiet), async () => {
         const [childReply, managerReply] = await Promise.all([core.cpcFetch('children'), core.cpcFetch('managers', { params: { ...MANAGER_PARAMS } })]);
         const childRows = records(childReply);
         renderTable(children.headRow, children.body, SUB_COLUMNS, childRows, children.empty);
@@ -85,15 +81,7 @@ export function createCpcSub(core: CpcCore): CpcSub {
         renderTable(managers.headRow, managers.body, PROMOTER_COLUMNS, managerRows, managers.empty);
         managerCount.textContent = `共 ${empty(page['total']) ? managerRows.length : fmtNum(page['total'])} 个`;
         info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
-        setConn(true);
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) core.handleCpcSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
-      } finally {
-        done();
-        endLoad(core, quiet);
-      }
+      });
     },
   };
   return sub;

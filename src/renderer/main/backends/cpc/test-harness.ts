@@ -4,14 +4,13 @@
  * answers each operation, records every request and can be told to reply
  * otherwise.
  */
-import type { BackendOpRequest, PageBridge } from '../../../../common/bridge/contract.js';
-import { createFrame, type Frame } from '../../frame/frame.js';
-import { createLocalStore, type KeyValueStorage } from '../../store/local-store.js';
+import type { BackendOpRequest } from '../../../../common/bridge/contract.js';
 import { dateStr, dayStart } from '../../toolkit/dates.js';
 import { modalOpen } from '../../toolkit/modal.js';
+import { fillAndLogin, flush, PICTURE, startFrame, type FrameUnderTest } from '../testing/harness.js';
 import { createCpcScreens, type CpcScreens } from './screens.js';
 
-export const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+export { $, flush, PICTURE, texts, toast } from '../testing/harness.js';
 
 export const PROFILE = {
   id: 91001,
@@ -27,18 +26,12 @@ export const PROFILE = {
 
 export type Reply = (req: BackendOpRequest) => unknown;
 
-export interface CpcHarness {
-  frame: Frame;
+export interface CpcHarness extends FrameUnderTest {
   cpc: CpcScreens;
-  storage: Map<string, string>;
   requests: BackendOpRequest[];
   /** Replaces the reply of one operation. */
   route(action: string, reply: Reply): void;
   requestsOf(action: string): BackendOpRequest[];
-}
-
-export async function flush(rounds = 60): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
 /** The last seven calendar days, oldest first, with the figures the fake host sends. */
@@ -88,41 +81,30 @@ function defaultReply(req: BackendOpRequest): unknown {
 }
 
 export async function cpcHarness(stored: Record<string, string> = {}): Promise<CpcHarness> {
-  document.body.replaceChildren();
-  const data = new Map(Object.entries(stored));
-  const storage: KeyValueStorage = { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
-  const store = createLocalStore(storage, { protect: async (t) => `p(${t})`, unprotect: async (t) => t.slice(2, -1) });
   const requests: BackendOpRequest[] = [];
   const routes = new Map<string, Reply>();
 
-  const bridge = {
-    invoke: async (channel: string, payload?: unknown) => {
-      if (channel === 'page-config') return { backendUrls: { tg: '', yx: '', zdl: '', cpc: 'https://cpc.example' }, webDashUrl: '' };
-      if (channel === 'version') return { version: 'V1.22' };
-      if (channel !== 'cpc') throw new Error(`unexpected request ${channel}`);
-      const req = structuredClone(payload) as BackendOpRequest;
+  let cpc!: CpcScreens;
+  const { frame, storage } = await startFrame(stored, {
+    key: 'cpc',
+    answer(payload) {
+      const req = payload as BackendOpRequest;
       requests.push(req);
       const route = routes.get(String(req.action));
       return route ? route(req) : defaultReply(req);
     },
-  } as unknown as PageBridge<'main'>;
-
-  let cpc!: CpcScreens;
-  const frame = createFrame({ bridge, store, mount: document.body, screens: { cpc: (ctx) => (cpc = createCpcScreens(ctx)) } });
-  await frame.init();
+    screens: { cpc: (ctx) => (cpc = createCpcScreens(ctx)) },
+  });
   await flush();
   return {
     frame,
     cpc,
-    storage: data,
+    storage,
     requests,
     route: (action, reply) => void routes.set(action, reply),
     requestsOf: (action) => requests.filter((r) => r.action === action),
   };
 }
-
-export const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
-export const texts = (selector: string) => Array.from(document.querySelectorAll(selector), (n) => n.textContent ?? '');
 
 /** The modal as the user reads it; a line break of the body shows as "\n". */
 export const modal = () => ({
@@ -130,14 +112,8 @@ export const modal = () => ({
   title: document.querySelector('.modal-title')?.textContent ?? '',
   body: Array.from(document.querySelector('.modal-body')?.childNodes ?? [], (n) => (n.nodeName === 'BR' ? '\n' : (n.textContent ?? ''))).join(''),
 });
-export const toast = () => document.querySelector('.toast.show')?.textContent ?? null;
 
 /** Fills the cpc card and presses "登录"; resolves with the login's result. */
 export async function cpcLogin(h: CpcHarness, account = 'cpc_demo', password = 'demo1234', code = 'AB12'): Promise<boolean> {
-  $<HTMLInputElement>('#cpc-account').value = account;
-  $<HTMLInputElement>('#cpc-password').value = password;
-  $<HTMLInputElement>('#cpc-yzm').value = code;
-  const result = await h.cpc.login();
-  await flush();
-  return result;
+  return fillAndLogin({ 'cpc-account': account, 'cpc-password': password, 'cpc-yzm': code }, () => h.cpc.login());
 }

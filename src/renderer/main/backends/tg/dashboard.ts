@@ -14,7 +14,7 @@ import { renderTrend, type TrendPoint } from '../../toolkit/trend.js';
 import { bindRangeGroup } from '../../toolkit/range-group.js';
 import { isSessionFailure, type ApiReq } from './api.js';
 import { endLoad, type TgCore } from './core.js';
-import { button, markBusy, pageHead, panel, refreshInfo } from './dom.js';
+import { button, markBusy, pageHead, panel, refreshInfo } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { isL1 } from './state.js';
 
@@ -92,7 +92,7 @@ export interface Dashboard {
 
 export function createDashboard(core: TgCore): Dashboard {
   const { state, apiReq } = core;
-  const rangeText = el('span', { id: 'dash-range-label', class: 'tg-range-label', text: rangeLabel(state.dash.range) });
+  const rangeText = el('span', { id: 'dash-range-label', class: 'screen-range-label', text: rangeLabel(state.dash.range) });
   const ranges = el(
     'div',
     { id: 'dash-ranges', class: 'range-group' },
@@ -117,15 +117,15 @@ export function createDashboard(core: TgCore): Dashboard {
     info,
   );
   head.sub.replaceWith(rangeText);
-  const cards = el('div', { id: 'dash-cards', class: 'stat-cards tg-dash-cards' });
+  const cards = el('div', { id: 'dash-cards', class: 'stat-cards screen-dash-cards' });
   const chart = el('div', { id: 'trend-chart', class: 'trend-area' }, el('div', { class: 'trend-placeholder', text: '加载中…' }));
   const root = el(
     'section',
-    { class: 'tg-page', data: { page: 'dashboard' } },
+    { class: 'screen-page', data: { page: 'dashboard' } },
     head.root,
     cards,
     panel(
-      el('div', { class: 'tg-panel-head' }, el('h3', { class: 'tg-panel-title', text: '近7日数据趋势' }), el('span', { class: 'tg-panel-note', text: '按自然日汇总 · 自动刷新' })),
+      el('div', { class: 'screen-panel-head' }, el('h3', { class: 'screen-panel-title', text: '近7日数据趋势' }), el('span', { class: 'screen-panel-note', text: '按自然日汇总 · 自动刷新' })),
       chart,
     ),
   );

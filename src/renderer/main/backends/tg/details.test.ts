@@ -107,7 +107,7 @@ describe('the tg details', () => {
     await flush();
     const cells = Array.from(document.querySelectorAll('#detail-table tbody tr:first-child td'), (n) => n.textContent);
     expect(cells).toEqual(['7', 'p1', '烈焰龙城(1021)', '推广一组(9)', '二级', '-', '-', '6.00', '-']);
-    expect($('#detail-filter .tg-refresh-info').textContent).toBe('共 0 条 · 上次刷新 2024-05-07 15:30:00');
+    expect($('#detail-filter .screen-refresh-info').textContent).toBe('共 0 条 · 上次刷新 2024-05-07 15:30:00');
     expect($('#detail-table .pager').textContent).toContain('第 1 / 1 页');
   });
 

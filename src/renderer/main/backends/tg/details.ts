@@ -14,7 +14,7 @@ import { showToast } from '../../toolkit/toast.js';
 import { isSessionFailure, type TgParams } from './api.js';
 import { BILL_COLUMNS, REGISTER_COLUMNS } from './columns.js';
 import { endLoad, type TgCore } from './core.js';
-import { markBusy, markTab, pageHead, panel, tableBlock, tabs } from './dom.js';
+import { markBusy, markTab, pageHead, panel, tableBlock, tabs } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { buildFilterBar, detailFilters, type FilterBar } from './filters.js';
 import { isL1 } from './state.js';
@@ -94,7 +94,7 @@ export function createDetails(core: TgCore): Details {
   );
   const barSlot = el('div', { class: 'tg-bar-slot' });
   const table = tableBlock('detail-table');
-  const root = el('section', { class: 'tg-page', data: { page: 'detail' } }, head.root, tabRow, barSlot, panel(table.root));
+  const root = el('section', { class: 'screen-page', data: { page: 'detail' } }, head.root, tabRow, barSlot, panel(table.root));
   let bar: FilterBar | null = null;
 
   const reloadFirstPage = () => {

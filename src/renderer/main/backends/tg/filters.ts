@@ -140,7 +140,7 @@ export function buildFilterBar(id: string, specs: readonly FilterSpec[], handler
     texts.set(spec.name, input);
     return input;
   });
-  const info = el('span', { class: 'tg-refresh-info' });
+  const info = el('span', { class: 'screen-refresh-info' });
   const root = el(
     'div',
     { id, class: 'tg-filter-bar' },
@@ -149,8 +149,8 @@ export function buildFilterBar(id: string, specs: readonly FilterSpec[], handler
     el(
       'div',
       { class: 'tg-filter-actions' },
-      el('button', { class: 'btn btn-primary tg-btn', text: '查询', attrs: { type: 'button' }, on: { click: () => handlers.onQuery() } }),
-      el('button', { class: 'btn btn-ghost tg-btn', text: '重置', attrs: { type: 'button' }, on: { click: () => handlers.onReset() } }),
+      el('button', { class: 'btn btn-primary screen-btn', text: '查询', attrs: { type: 'button' }, on: { click: () => handlers.onQuery() } }),
+      el('button', { class: 'btn btn-ghost screen-btn', text: '重置', attrs: { type: 'button' }, on: { click: () => handlers.onReset() } }),
     ),
     info,
   );

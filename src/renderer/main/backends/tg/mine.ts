@@ -1,11 +1,8 @@
 /** 我的信息: the account's profile as label–value items. */
-import { el } from '../../toolkit/el.js';
 import { fmtTime } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
-import { showToast } from '../../toolkit/toast.js';
 import { isSessionFailure } from './api.js';
 import type { TgCore } from './core.js';
-import { button, pageHead, panel } from './dom.js';
+import { buildAccountPage, refreshAccount } from '../account-page.js';
 import { loadUserInfo } from './profile.js';
 import { isL1, isL2, type TgProfile } from './state.js';
 
@@ -40,29 +37,22 @@ export interface Mine {
 
 export function createMine(core: TgCore): Mine {
   const { state } = core;
-  const grid = el('div', { id: 'mine-grid', class: 'tg-info-grid' });
-  const head = pageHead('我的信息', '账号资料', button('刷新', 'ghost', () => void mine.refresh(), 'mine-refresh'));
-  const root = el('section', { class: 'tg-page', data: { page: 'mine' } }, head.root, panel(grid));
+  const page = buildAccountPage({ gridId: 'mine-grid', refreshId: 'mine-refresh', sub: '账号资料' }, () => void mine.refresh());
 
   const mine: Mine = {
-    root,
+    root: page.root,
     renderMine() {
-      grid.replaceChildren(
-        ...mineItems(state.user).map(([label, value]) =>
-          el('div', { class: 'tg-info-item' }, el('span', { class: 'tg-info-label', text: `${label}：` }), el('span', { class: 'tg-info-value', text: value })),
-        ),
-      );
+      page.show(mineItems(state.user));
     },
-    async refresh() {
-      try {
-        state.user = await loadUserInfo(core.apiReq);
-        mine.renderMine();
-        showToast('已刷新');
-      } catch (failure) {
-        if (isSessionFailure(failure)) void core.handleSession();
-        else showToast(errMsg(failure, '刷新失败'));
-      }
-    },
+    refresh: () =>
+      refreshAccount({
+        load: async () => {
+          state.user = await loadUserInfo(core.apiReq);
+          mine.renderMine();
+        },
+        isSessionFailure,
+        onSession: () => void core.handleSession(),
+      }),
   };
   return mine;
 }

@@ -9,7 +9,7 @@ import { showToast } from '../../toolkit/toast.js';
 import { isSessionFailure } from './api.js';
 import { PROMOTER_COLUMNS } from './columns.js';
 import { endLoad, type TgCore } from './core.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from './dom.js';
+import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { isL2 } from './state.js';
 
@@ -29,7 +29,7 @@ export function createPromoters(core: TgCore): Promoters {
   const info = refreshInfo('promoter-refresh-info');
   const head = pageHead('我的推广', '推广员列表', button('刷新', 'ghost', () => void promoters.loadPromoter(false), 'promoter-refresh'), info);
   const table = tableBlock('promoter-table');
-  const root = el('section', { class: 'tg-page', data: { page: 'promoter' } }, head.root, panel(table.root));
+  const root = el('section', { class: 'screen-page', data: { page: 'promoter' } }, head.root, panel(table.root));
 
   const promoters: Promoters = {
     root,

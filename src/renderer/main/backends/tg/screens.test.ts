@@ -21,8 +21,8 @@ describe('entering the tg screens', () => {
   ])('%s: top bar "%s", level "%s", promoters entry shown: %s', async (account, topbar, level, promoters) => {
     await enterAs(account);
     expect($('#topbar-account').textContent).toBe(topbar);
-    expect($('[data-page="statistic"] .tg-sub').textContent).toBe(level);
-    expect($('[data-page="detail"] .tg-sub').textContent).toBe(level);
+    expect($('[data-page="statistic"] .screen-sub').textContent).toBe(level);
+    expect($('[data-page="detail"] .screen-sub').textContent).toBe(level);
     expect($('#sidebar-foot').textContent).toBe(`自动刷新：通知30秒 · 数据60秒 · ${level}`);
     expect(shown('#menu-tg [data-page="promoter"]')).toBe(promoters);
     expect(shown('[data-page="dashboard"]')).toBe(true);

@@ -31,7 +31,7 @@ describe('the tg statistics', () => {
     expect(setsAsked(h, start)).toEqual([TG_PATHS.userList, TG_PATHS.userTotal]);
     expect(h.tg.state.stat.mode).toBe('l1');
     expect(shown('#stat-tabs')).toBe(true);
-    expect($('[data-page="statistic"] .tg-sub').textContent).toBe('二级推广员');
+    expect($('[data-page="statistic"] .screen-sub').textContent).toBe('二级推广员');
     expect($('#stat-table tr.summary-row').textContent).toContain('总计');
     expect(toast()).toBeNull();
 

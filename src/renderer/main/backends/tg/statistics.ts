@@ -16,7 +16,7 @@ import { showToast } from '../../toolkit/toast.js';
 import { failureKind, isSessionFailure } from './api.js';
 import { STAT_L2_COLUMNS, STAT_PACKAGE_COLUMNS, STAT_USER_COLUMNS } from './columns.js';
 import { endLoad, type TgCore } from './core.js';
-import { markBusy, markTab, pageHead, panel, tableBlock, tabs } from './dom.js';
+import { markBusy, markTab, pageHead, panel, tableBlock, tabs } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { buildFilterBar, statFilters, type FilterBar } from './filters.js';
 import { isL1, isL2, type TgEndpointSet } from './state.js';
@@ -63,7 +63,7 @@ export function createStatistics(core: TgCore): Statistics {
   const barSlot = el('div', { class: 'tg-bar-slot' });
   const cards = el('div', { id: 'stat-cards', class: 'stat-cards tg-small-cards' });
   const table = tableBlock('stat-table');
-  const root = el('section', { class: 'tg-page', data: { page: 'statistic' } }, head.root, tabRow, barSlot, cards, panel(table.root));
+  const root = el('section', { class: 'screen-page', data: { page: 'statistic' } }, head.root, tabRow, barSlot, cards, panel(table.root));
   let bar: FilterBar | null = null;
 
   const buildStatBar = () => {

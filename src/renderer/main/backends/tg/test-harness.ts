@@ -4,13 +4,13 @@
  * records every request and can be told to fail.
  */
 import type { BackendKey } from '../../../../common/backends.js';
-import type { PageBridge } from '../../../../common/bridge/contract.js';
 import type { TgRequest } from '../../../../common/tg.js';
-import { createFrame, type Frame } from '../../frame/frame.js';
-import { createLocalStore, type KeyValueStorage } from '../../store/local-store.js';
 import type { ScreensFactory } from '../screens.js';
+import { fillAndLogin, startFrame, type FrameUnderTest } from '../testing/harness.js';
 import { TG_PATHS } from './endpoints.js';
 import { createTgScreens, type TgScreens } from './screens.js';
+
+export { $, flush, modal, shown, toast } from '../testing/harness.js';
 
 export interface FakeAccount {
   password: string;
@@ -31,11 +31,8 @@ const LEVEL2_ONLY: ReadonlySet<string> = new Set([TG_PATHS.twoAllData, TG_PATHS.
 
 export type Route = (req: TgRequest, account: FakeAccount | undefined) => unknown;
 
-export interface Harness {
-  frame: Frame;
+export interface Harness extends FrameUnderTest {
   tg: TgScreens;
-  /** The store's texts (protected ones as the fake protection wrote them). */
-  storage: Map<string, string>;
   /** Every tg request the page sent, in order. */
   requests: TgRequest[];
   /** Replaces the reply of one path. */
@@ -47,11 +44,6 @@ export interface Harness {
   /** Summary board loads, as `true` for quiet. */
   summaryLoads: boolean[];
   requestsTo(path: string): TgRequest[];
-}
-
-/** Lets pending promise chains run to their end. */
-export async function flush(rounds = 60): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
 /** Screens of another backend that count as logged in and do nothing else. */
@@ -69,11 +61,6 @@ const loggedInScreens: ScreensFactory = (ctx) => ({
 });
 
 export async function tgHarness(stored: Record<string, string> = {}, loggedIn: readonly BackendKey[] = []): Promise<Harness> {
-  document.body.replaceChildren();
-  const data = new Map(Object.entries(stored));
-  const storage: KeyValueStorage = { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
-  const store = createLocalStore(storage, { protect: async (t) => `p(${t})`, unprotect: async (t) => t.slice(2, -1) });
-
   const requests: TgRequest[] = [];
   const routes = new Map<string, Route>();
   const tokens = new Map<string, string>();
@@ -108,31 +95,25 @@ export async function tgHarness(stored: Record<string, string> = {}, loggedIn: r
     }
   };
 
-  const bridge = {
-    invoke: async (channel: string, payload?: unknown) => {
-      if (channel === 'page-config') return { backendUrls: { tg: 'https://tg.example', yx: '', zdl: '', cpc: '' }, webDashUrl: '' };
-      if (channel === 'version') return { version: 'V1.22' };
-      if (channel === 'protect' || channel === 'unprotect') return { value: String(payload) };
-      if (channel !== 'tg') throw new Error(`unexpected request ${channel}`);
-      const req = structuredClone(payload) as TgRequest;
-      requests.push(req);
-      if (bridgeFailures.left > 0) {
-        bridgeFailures.left -= 1;
-        return { error: bridgeFailures.text, code: -1 };
-      }
-      const who = req.token ? tokens.get(req.token) : undefined;
-      const account = who ? ACCOUNTS[who] : undefined;
-      const route = routes.get(req.path);
-      return route ? route(req, account) : defaultReply(req, account);
-    },
-  } as unknown as PageBridge<'main'>;
+  const answer = (payload: unknown): unknown => {
+    const req = payload as TgRequest;
+    requests.push(req);
+    if (bridgeFailures.left > 0) {
+      bridgeFailures.left -= 1;
+      return { error: bridgeFailures.text, code: -1 };
+    }
+    const who = req.token ? tokens.get(req.token) : undefined;
+    const account = who ? ACCOUNTS[who] : undefined;
+    const route = routes.get(req.path);
+    return route ? route(req, account) : defaultReply(req, account);
+  };
 
   const summaryLoads: boolean[] = [];
   let tg!: TgScreens;
-  const frame = createFrame({
-    bridge,
-    store,
-    mount: document.body,
+  const { frame, storage } = await startFrame(stored, {
+    key: 'tg',
+    protects: true,
+    answer,
     screens: { ...Object.fromEntries(loggedIn.map((key) => [key, loggedInScreens])), tg: (ctx) => (tg = createTgScreens(ctx)) },
     services: (ctx) => ({
       startAutoRefresh: () => undefined,
@@ -148,12 +129,11 @@ export async function tgHarness(stored: Record<string, string> = {}, loggedIn: r
       },
     }),
   });
-  await frame.init();
 
   return {
     frame,
     tg,
-    storage: data,
+    storage,
     requests,
     route: (path, reply) => void routes.set(path, reply),
     failBridge(count, text = 'connect ECONNREFUSED 127.0.0.1:9') {
@@ -165,22 +145,7 @@ export async function tgHarness(stored: Record<string, string> = {}, loggedIn: r
   };
 }
 
-export const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
-
-/** Shown: neither it nor an ancestor is hidden. */
-export function shown(selector: string): boolean {
-  for (let node: HTMLElement | null = document.querySelector<HTMLElement>(selector); node; node = node.parentElement) if (node.hidden) return false;
-  return document.querySelector(selector) !== null;
-}
-
-export const modal = () => ({ open: shown('.modal-backdrop'), title: $('.modal-title')?.textContent ?? '', body: $('.modal-body')?.textContent ?? '' });
-export const toast = () => document.querySelector('.toast.show')?.textContent ?? null;
-
 /** Fills the tg card and presses "登录"; resolves with the login's result. */
 export async function loginAs(h: Harness, account: string, password = 'demo1234'): Promise<boolean> {
-  $<HTMLInputElement>('#login-account').value = account;
-  $<HTMLInputElement>('#login-password').value = password;
-  const result = await h.tg.login();
-  await flush();
-  return result;
+  return fillAndLogin({ 'login-account': account, 'login-password': password }, () => h.tg.login());
 }

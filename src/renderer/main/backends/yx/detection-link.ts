@@ -1,22 +1,9 @@
 /**
- * Where the yx screens meet the new-event detection. The login clears the
- * detection memory on an account change and starts one detection pass; the
- * detection plugs its own functions in through `setDetection` of the yx
- * screens. Until it does, these do nothing.
+ * The yx screens' link to the detection. The login removes the stored keys
+ * `yx_seen_recharge`, `yx_seen_register` and `yx_notif_ready` before it
+ * resets the memory.
  */
-export interface YxDetectionLink {
-  /**
-   * Forgets what the page holds in memory of the yx detection after a login
-   * with another account: not ready, both seen maps empty. The login has
-   * already removed the stored keys (`yx_seen_recharge`, `yx_seen_register`,
-   * `yx_notif_ready`).
-   */
-  resetMemory(): void;
-  /** Starts one yx detection pass; the login does not wait for it. */
-  runOnce(): void;
-}
+import type { DetectionLink } from '../detection-link.js';
 
-export const NO_DETECTION: YxDetectionLink = {
-  resetMemory: () => undefined,
-  runOnce: () => undefined,
-};
+export type YxDetectionLink = DetectionLink;
+export { NO_DETECTION } from '../detection-link.js';

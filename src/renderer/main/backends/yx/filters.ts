@@ -46,8 +46,8 @@ export function buildYxFilter(page: YxPageKey, games: readonly YxGameOption[], h
     el(
       'div',
       { class: 'yx-filter-actions' },
-      el('button', { class: 'btn btn-primary yx-btn', text: '查询', attrs: { type: 'button' }, on: { click: () => handlers.onQuery() } }),
-      el('button', { class: 'btn btn-ghost yx-btn', text: '重置', attrs: { type: 'button' }, on: { click: () => handlers.onReset() } }),
+      el('button', { class: 'btn btn-primary screen-btn', text: '查询', attrs: { type: 'button' }, on: { click: () => handlers.onQuery() } }),
+      el('button', { class: 'btn btn-ghost screen-btn', text: '重置', attrs: { type: 'button' }, on: { click: () => handlers.onReset() } }),
     ),
   );
   const range = (): RangeKey => {

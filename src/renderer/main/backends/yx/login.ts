@@ -5,6 +5,7 @@
  * detection memory.
  */
 import { isRecord } from '../../toolkit/format.js';
+import { captchaRounds, readCaptchaCard, refuseLogin, rememberLogin, whileCardBusy } from '../captcha-login.js';
 import { BACKENDS } from '../info.js';
 import type { YxCore } from './core.js';
 import { replyError, sendYx } from './fetch.js';
@@ -26,13 +27,12 @@ export function createYxLogin(core: YxCore): YxLogin {
   const { state, ctx } = core;
   const { card } = ctx.dom;
   const { frame, store, bridge } = ctx;
-  /** Only the newest captcha request may show its picture. */
-  let captchaSeq = 0;
+  const rounds = captchaRounds();
 
   async function loadYxCaptcha(): Promise<void> {
-    const seq = ++captchaSeq;
+    const isNewest = rounds.start();
     const reply = await sendYx(bridge, { action: 'captcha' });
-    if (seq !== captchaSeq) return;
+    if (!isNewest()) return;
     const error = replyError(reply);
     const record = isRecord(reply) ? reply : {};
     const dataUrl = record['dataUrl'];
@@ -46,61 +46,44 @@ export function createYxLogin(core: YxCore): YxLogin {
   }
 
   async function doYxLogin(): Promise<boolean> {
-    const account = card.account.value.trim();
-    const password = card.password.value;
-    const yzm = (card.captchaInput?.value ?? '').trim();
-    if (!account || !password) {
-      card.error.textContent = '请输入登录账号和密码';
-      return false;
-    }
-    if (!yzm) {
-      card.error.textContent = '请输入验证码';
-      return false;
-    }
     const sessionCookie = state.caps.cookie;
-    if (!sessionCookie) {
-      card.error.textContent = '验证码已失效，请点击验证码图片刷新';
-      return false;
-    }
-    card.setBusy(true);
-    card.error.textContent = '';
-    try {
-      const reply = await sendYx(bridge, { action: 'login', account, password, yzm, cookie: sessionCookie });
-      const error = replyError(reply);
-      if (error !== null) throw new Error(error);
-      const record = isRecord(reply) ? reply : {};
-      if (record['ok'] !== true) {
-        card.error.textContent = messageOf(record['msg'], '登录失败');
-        if (card.captchaInput) card.captchaInput.value = '';
-        void loadYxCaptcha();
+    const input = readCaptchaCard(card, sessionCookie !== '');
+    if (!input) return false;
+    const { account, password, code: yzm } = input;
+    return whileCardBusy(card, async () => {
+      try {
+        const reply = await sendYx(bridge, { action: 'login', account, password, yzm, cookie: sessionCookie });
+        const error = replyError(reply);
+        if (error !== null) throw new Error(error);
+        const record = isRecord(reply) ? reply : {};
+        if (record['ok'] !== true) {
+          refuseLogin(card, messageOf(record['msg'], '登录失败'), loadYxCaptcha);
+          return false;
+        }
+        const cookie = typeof record['cookie'] === 'string' && record['cookie'] !== '' ? record['cookie'] : sessionCookie;
+
+        if (store.get('tg2_account') !== account) {
+          for (const key of YX_DETECTION_KEYS) store.remove(key);
+          core.detection().resetMemory();
+          state.pageNum = 1;
+        }
+        await store.set('tg2_cookie', cookie);
+        await store.set('tg2_account', account);
+        await rememberLogin(store, card, 'yx_remember', input);
+        state.cookie = cookie;
+        state.account = account;
+        state.loggedIn = true;
+
+        frame.enterMain();
+        frame.switchBackend('yx');
+        frame.beginAccountLoad(BACKENDS.yx.loadLabel);
+        core.detection().runOnce();
+        return true;
+      } catch (failure) {
+        card.error.textContent = messageOf(failure instanceof Error ? failure.message : failure, '登录失败，请重试');
         return false;
       }
-      const cookie = typeof record['cookie'] === 'string' && record['cookie'] !== '' ? record['cookie'] : sessionCookie;
-
-      if (store.get('tg2_account') !== account) {
-        for (const key of YX_DETECTION_KEYS) store.remove(key);
-        core.detection().resetMemory();
-        state.pageNum = 1;
-      }
-      await store.set('tg2_cookie', cookie);
-      await store.set('tg2_account', account);
-      if (card.remember.checked) await store.setJson('yx_remember', { account, password });
-      else store.remove('yx_remember');
-      state.cookie = cookie;
-      state.account = account;
-      state.loggedIn = true;
-
-      frame.enterMain();
-      frame.switchBackend('yx');
-      frame.beginAccountLoad(BACKENDS.yx.loadLabel);
-      core.detection().runOnce();
-      return true;
-    } catch (failure) {
-      card.error.textContent = messageOf(failure instanceof Error ? failure.message : failure, '登录失败，请重试');
-      return false;
-    } finally {
-      card.setBusy(false);
-    }
+    });
   }
 
   return { loadYxCaptcha, doYxLogin };

@@ -9,7 +9,8 @@ import { rangeDates } from '../../toolkit/dates.js';
 import type { BackendScreens, ScreensContext } from '../screens.js';
 import type { YxCore } from './core.js';
 import { NO_DETECTION, type YxDetectionLink } from './detection-link.js';
-import { buildYxScreen, markBusy, type YxScreenDom } from './dom.js';
+import { markBusy } from '../../toolkit/screen.js';
+import { buildYxScreen, type YxScreenDom } from './dom.js';
 import { createYxFetch, type YxFetch } from './fetch.js';
 import { buildYxFilter, type YxFilterBar } from './filters.js';
 import { createYxLoaders } from './loaders.js';
@@ -125,7 +126,8 @@ export function createYxScreens(ctx: ScreensContext): YxScreens {
       if (!screen.bar) screen.setBar(barFor(screen));
       const seq = (loadSeq.get(page) ?? 0) + 1;
       loadSeq.set(page, seq);
-      const done = markBusy(screen.root);
+      // Counted as quiet: the yx screens mark themselves busy but never fade.
+      const done = markBusy(screen.root, true);
       try {
         await loaders.load(screen, quiet, () => loadSeq.get(page) === seq);
       } finally {

@@ -4,23 +4,32 @@
  * memory, so the summary board still counts yx and shows its row as failed.
  */
 import type { LocalStore } from '../../store/local-store.js';
-import { showModal } from '../../toolkit/modal.js';
 import type { FrameApi } from '../../frame/api.js';
+import { createLostLoginHandler, LOST_LOGIN_GAP_MS } from '../lost-login.js';
 import type { YxState } from './state.js';
 
 /** Least time between two lost-login messages. */
-export const YX_SESSION_WARN_GAP_MS = 30_000;
+export const YX_SESSION_WARN_GAP_MS = LOST_LOGIN_GAP_MS;
 
 export const YX_SESSION_TITLE = '游昕渠道登录已失效';
 export const YX_SESSION_BODY = '登录状态已失效（可能在其他设备登录导致会话被顶掉），充值/注册提醒已暂停。\n请重新登录游昕渠道后恢复。';
 
 export function createYxSessionHandler(state: YxState, store: LocalStore, frame: FrameApi, now: () => number = Date.now): () => void {
-  return function handleYxSession(): void {
-    const at = now();
-    if (at - state.yxSessionWarnAt <= YX_SESSION_WARN_GAP_MS) return;
-    state.yxSessionWarnAt = at;
-    state.loggedIn = false;
-    store.remove('tg2_cookie');
-    showModal(YX_SESSION_TITLE, YX_SESSION_BODY, () => frame.sessionExit());
-  };
+  const handleYxSession = createLostLoginHandler(
+    {
+      title: YX_SESSION_TITLE,
+      body: YX_SESSION_BODY,
+      lastAt: () => state.yxSessionWarnAt,
+      setLastAt: (at) => {
+        state.yxSessionWarnAt = at;
+      },
+      forget: () => {
+        state.loggedIn = false;
+        store.remove('tg2_cookie');
+      },
+    },
+    frame,
+    now,
+  );
+  return handleYxSession;
 }

@@ -10,7 +10,7 @@ import { dateTimeText, isRecord, moneyValue } from '../../toolkit/format.js';
 import { errMsg } from '../../toolkit/messages.js';
 import { showToast } from '../../toolkit/toast.js';
 import { renderTrend, type TrendPoint } from '../../toolkit/trend.js';
-import { button, markBusy, pageHead, panel, refreshInfo } from '../tg/dom.js';
+import { button, markBusy, pageHead, panel, refreshInfo } from '../../toolkit/screen.js';
 import { isSessionFailure, textOf, zdlRtmsParams } from './api.js';
 import { endLoad, type ZdlCore } from './core.js';
 import { rangeGroup } from './ranges.js';
@@ -78,7 +78,7 @@ export interface ZdlDash {
 
 export function createZdlDash(core: ZdlCore): ZdlDash {
   const { state, zdlFetch } = core;
-  const rangeText = el('span', { id: 'zdl-range-label', class: 'tg-range-label', text: rangeLabel(state.range) });
+  const rangeText = el('span', { id: 'zdl-range-label', class: 'screen-range-label', text: rangeLabel(state.range) });
   const ranges = rangeGroup('zdl-ranges', state.range, (key) => {
     state.range = key;
     rangeText.textContent = rangeLabel(key);
@@ -87,15 +87,15 @@ export function createZdlDash(core: ZdlCore): ZdlDash {
   const info = refreshInfo('zdl-refresh-info');
   const head = pageHead('数据概览', '', ranges, button('手动刷新', 'ghost', () => void dash.loadZdlDash(false), 'zdl-refresh'), info);
   head.sub.replaceWith(rangeText);
-  const cards = el('div', { id: 'zdl-cards', class: 'stat-cards zdl-dash-cards' });
+  const cards = el('div', { id: 'zdl-cards', class: 'stat-cards screen-dash-cards' });
   const trend = el('div', { id: 'zdl-trend', class: 'trend-area' }, el('div', { class: 'trend-placeholder', text: '加载中…' }));
   const root = el(
     'section',
-    { id: 'page-zdl-dash', class: 'tg-page', data: { page: 'dash' } },
+    { id: 'page-zdl-dash', class: 'screen-page', data: { page: 'dash' } },
     head.root,
     cards,
     panel(
-      el('div', { class: 'tg-panel-head' }, el('h3', { class: 'tg-panel-title', text: '近7日数据趋势' }), el('span', { class: 'tg-panel-note', text: '按自然日汇总 · 自动刷新' })),
+      el('div', { class: 'screen-panel-head' }, el('h3', { class: 'screen-panel-title', text: '近7日数据趋势' }), el('span', { class: 'screen-panel-note', text: '按自然日汇总 · 自动刷新' })),
       trend,
     ),
   );

@@ -4,6 +4,7 @@
  * new picture at once, because the backend uses the old one up.
  */
 import { isRecord } from '../../toolkit/format.js';
+import { captchaRounds, readCaptchaCard, refuseLogin, rememberLogin, whileCardBusy } from '../captcha-login.js';
 import { BACKENDS } from '../info.js';
 import { sendZdl, textOf } from './api.js';
 import type { ZdlCore } from './core.js';
@@ -39,13 +40,12 @@ export function createZdlLogin(core: ZdlCore, onLoggedIn: () => void): ZdlLogin 
   const { state, ctx } = core;
   const { card } = ctx.dom;
   const { frame, store, bridge } = ctx;
-  // Only the newest request's picture is shown: a press on the picture outruns an older answer.
-  let captchaSeq = 0;
+  const rounds = captchaRounds();
 
   async function loadZdlCaptcha(): Promise<void> {
-    const seq = ++captchaSeq;
+    const isNewest = rounds.start();
     const sent = await sendZdl(bridge, { action: 'captcha' });
-    if (seq !== captchaSeq) return;
+    if (!isNewest()) return;
     const got = 'bridgeFailure' in sent ? { failure: sent.bridgeFailure } : captchaOf(sent.reply);
     if ('failure' in got) {
       // The earlier picture, if any, stays current.
@@ -56,80 +56,59 @@ export function createZdlLogin(core: ZdlCore, onLoggedIn: () => void): ZdlLogin 
     if (card.captchaImage) card.captchaImage.src = got.dataUrl;
   }
 
-  const refused = (msg: string) => {
-    card.error.textContent = msg;
-    if (card.captchaInput) card.captchaInput.value = '';
-    void loadZdlCaptcha();
-  };
-
   async function doZdlLogin(): Promise<boolean> {
-    const account = card.account.value.trim();
-    const password = card.password.value;
-    const code = (card.captchaInput?.value ?? '').trim();
-    if (!account || !password) {
-      card.error.textContent = '请输入登录账号和密码';
-      return false;
-    }
-    if (!code) {
-      card.error.textContent = '请输入验证码';
-      return false;
-    }
-    if (!state.caps.t) {
-      card.error.textContent = '验证码已失效，请点击验证码图片刷新';
-      return false;
-    }
-    card.setBusy(true);
-    card.error.textContent = '';
-    try {
-      const sent = await sendZdl(bridge, { action: 'login', account, password, code, t: state.caps.t });
-      if ('bridgeFailure' in sent) {
-        card.error.textContent = sent.bridgeFailure || '登录失败，请重试';
-        return false;
-      }
-      const reply = isRecord(sent.reply) ? sent.reply : {};
-      if (reply['error'] !== undefined && reply['error'] !== null) {
-        card.error.textContent = textOf(reply['error']) || '登录失败，请重试';
-        return false;
-      }
-      if (reply['ok'] !== true) {
-        refused(textOf(reply['msg']) || '登录失败');
-        return false;
-      }
-      const token = typeof reply['token'] === 'string' ? reply['token'] : '';
-      if (!token) {
-        refused('登录返回缺少令牌，请重试');
-        return false;
-      }
-
-      state.token = token;
-      state.account = account;
-      state.loggedIn = true;
-      // The zdl detection keeps its records across accounts: nothing is reset here.
-      await store.set('zdl_token', token);
-      await store.set('zdl_account', account);
-      if (card.remember.checked) await store.setJson('zdl_remember', { account, password });
-      else store.remove('zdl_remember');
-      onLoggedIn();
-
-      // The details only fill the account page and the balance card; without them the login still stands.
+    const input = readCaptchaCard(card, Boolean(state.caps.t));
+    if (!input) return false;
+    const { account, password, code } = input;
+    return whileCardBusy(card, async () => {
       try {
-        const data = await core.zdlFetch('info');
-        state.user = isRecord(data) ? data : null;
-      } catch {
-        state.user = null;
-      }
+        const sent = await sendZdl(bridge, { action: 'login', account, password, code, t: state.caps.t });
+        if ('bridgeFailure' in sent) {
+          card.error.textContent = sent.bridgeFailure || '登录失败，请重试';
+          return false;
+        }
+        const reply = isRecord(sent.reply) ? sent.reply : {};
+        if (reply['error'] !== undefined && reply['error'] !== null) {
+          card.error.textContent = textOf(reply['error']) || '登录失败，请重试';
+          return false;
+        }
+        if (reply['ok'] !== true) {
+          refuseLogin(card, textOf(reply['msg']) || '登录失败', loadZdlCaptcha);
+          return false;
+        }
+        const token = typeof reply['token'] === 'string' ? reply['token'] : '';
+        if (!token) {
+          refuseLogin(card, '登录返回缺少令牌，请重试', loadZdlCaptcha);
+          return false;
+        }
 
-      frame.enterMain();
-      // Entering the backend loads its shown page, not quiet.
-      frame.switchBackend('zdl');
-      frame.beginAccountLoad(BACKENDS.zdl.loadLabel);
-      return true;
-    } catch (failure) {
-      card.error.textContent = (failure instanceof Error ? failure.message : '') || '登录失败，请重试';
-      return false;
-    } finally {
-      card.setBusy(false);
-    }
+        state.token = token;
+        state.account = account;
+        state.loggedIn = true;
+        // The zdl detection keeps its records across accounts: nothing is reset here.
+        await store.set('zdl_token', token);
+        await store.set('zdl_account', account);
+        await rememberLogin(store, card, 'zdl_remember', input);
+        onLoggedIn();
+
+        // The details only fill the account page and the balance card; without them the login still stands.
+        try {
+          const data = await core.zdlFetch('info');
+          state.user = isRecord(data) ? data : null;
+        } catch {
+          state.user = null;
+        }
+
+        frame.enterMain();
+        // Entering the backend loads its shown page, not quiet.
+        frame.switchBackend('zdl');
+        frame.beginAccountLoad(BACKENDS.zdl.loadLabel);
+        return true;
+      } catch (failure) {
+        card.error.textContent = (failure instanceof Error ? failure.message : '') || '登录失败，请重试';
+        return false;
+      }
+    });
   }
 
   return { loadZdlCaptcha, doZdlLogin };

@@ -1,9 +1,6 @@
 /** 我的信息: the account details as label–value pairs, and their "刷新". */
-import { el } from '../../toolkit/el.js';
 import { fmtMoney, isRecord } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
-import { showToast } from '../../toolkit/toast.js';
-import { button, pageHead, panel } from '../tg/dom.js';
+import { buildAccountPage, refreshAccount } from '../account-page.js';
 import { isSessionFailure, textOf } from './api.js';
 import type { ZdlCore } from './core.js';
 import { isZdlLoggedIn, type ZdlUser } from './state.js';
@@ -46,31 +43,25 @@ export interface ZdlMine {
 
 export function createZdlMine(core: ZdlCore): ZdlMine {
   const { state } = core;
-  const grid = el('div', { id: 'zdl-mine-grid', class: 'tg-info-grid' });
-  const head = pageHead('我的信息', '账号资料', button('刷新', 'ghost', () => void mine.refresh(), 'zdl-mine-refresh'));
-  const root = el('section', { id: 'page-zdl-mine', class: 'tg-page', data: { page: 'mine' } }, head.root, panel(grid));
+  const page = buildAccountPage({ gridId: 'zdl-mine-grid', refreshId: 'zdl-mine-refresh', sub: '账号资料', pageId: 'page-zdl-mine' }, () => void mine.refresh());
 
   const mine: ZdlMine = {
-    root,
+    root: page.root,
     renderZdlMine() {
-      grid.replaceChildren(
-        ...zdlMineItems(state.user, state.account).map(([label, value]) =>
-          el('div', { class: 'tg-info-item' }, el('span', { class: 'tg-info-label', text: `${label}：` }), el('span', { class: 'tg-info-value', text: value })),
-        ),
-      );
+      page.show(zdlMineItems(state.user, state.account));
     },
     async refresh() {
       if (!isZdlLoggedIn(state)) return;
-      try {
-        const data = await core.zdlFetch('info');
-        // An empty answer leaves the details as they were.
-        if (isRecord(data) && Object.keys(data).length > 0) state.user = data;
-        mine.renderZdlMine();
-        showToast('已刷新');
-      } catch (failure) {
-        if (isSessionFailure(failure)) core.handleZdlSession();
-        else showToast(errMsg(failure, '刷新失败'));
-      }
+      await refreshAccount({
+        load: async () => {
+          const data = await core.zdlFetch('info');
+          // An empty answer leaves the details as they were.
+          if (isRecord(data) && Object.keys(data).length > 0) state.user = data;
+          mine.renderZdlMine();
+        },
+        isSessionFailure,
+        onSession: () => core.handleZdlSession(),
+      });
     },
   };
   return mine;

@@ -1,13 +1,11 @@
 /** 实时数据: one row per day of the chosen range, with a "汇总" row of the range's totals. */
-import { setConn } from '../../toolkit/conn.js';
 import { fmtNum, dateTimeText, isRecord } from '../../toolkit/format.js';
 import { el } from '../../toolkit/el.js';
-import { errMsg } from '../../toolkit/messages.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
-import { showToast } from '../../toolkit/toast.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../tg/dom.js';
+import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { isSessionFailure, zdlRtmsParams } from './api.js';
-import { endLoad, type ZdlCore } from './core.js';
+import type { ZdlCore } from './core.js';
+import { runScreenLoad } from '../screen-load.js';
 import { rowDay, rtmsList } from './dash.js';
 import { rangeGroup } from './ranges.js';
 
@@ -59,7 +57,7 @@ export function createZdlRtms(core: ZdlCore): ZdlRtms {
   table.headRow.parentElement!.id = 'zdl-rtms-thead';
   table.body.id = 'zdl-rtms-tbody';
   table.empty.id = 'zdl-rtms-empty';
-  const root = el('section', { id: 'page-zdl-rtms', class: 'tg-page', data: { page: 'rtms' } }, head.root, panel(table.root));
+  const root = el('section', { id: 'page-zdl-rtms', class: 'screen-page', data: { page: 'rtms' } }, head.root, panel(table.root));
 
   const rtms: ZdlRtms = {
     root,
@@ -67,20 +65,18 @@ export function createZdlRtms(core: ZdlCore): ZdlRtms {
 
     async loadZdlRtms(quiet) {
       if (!state.token) return;
-      const done = markBusy(root, quiet);
-      try {
+      const load = {
+        root,
+        quiet,
+        frame: core.ctx.frame,
+        isSessionFailure,
+        onSession: () => core.handleZdlSession(),
+      };
+      await runScreenLoad(load, async () => {
         const data = await zdlFetch('rtms', zdlRtmsParams(state.rtmsRange));
         const days = renderRtmsTable(table.headRow, table.body, table.empty, data);
         info.textContent = `共 ${fmtNum(days)} 天 · 上次刷新 ${dateTimeText(new Date())}`;
-        setConn(true);
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) core.handleZdlSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
-      } finally {
-        done();
-        endLoad(core, quiet);
-      }
+      });
     },
   };
   return rtms;

@@ -1,5 +1,9 @@
-/** Building blocks of the tg screens: the page head, panels, and a table with its empty notice and pager. */
-import { el, type Child } from '../../toolkit/el.js';
+/**
+ * Building blocks of the backends' screens: the page head, panels, a table
+ * with its empty notice and pager, tabs, the account grid and the busy mark.
+ * Their styles are in `screen.css`.
+ */
+import { el, type Child } from './el.js';
 
 export interface PageHead {
   root: HTMLElement;
@@ -10,22 +14,22 @@ export interface PageHead {
 }
 
 export function pageHead(title: string, sub: string, ...tools: Child[]): PageHead {
-  const subNode = el('span', { class: 'tg-sub', text: sub });
-  const toolsNode = el('div', { class: 'tg-tools' }, ...tools);
-  const root = el('div', { class: 'tg-head' }, el('div', { class: 'tg-titles' }, el('h2', { class: 'tg-title', text: title }), subNode), toolsNode);
+  const subNode = el('span', { class: 'screen-sub', text: sub });
+  const toolsNode = el('div', { class: 'screen-tools' }, ...tools);
+  const root = el('div', { class: 'screen-head' }, el('div', { class: 'screen-titles' }, el('h2', { class: 'screen-title', text: title }), subNode), toolsNode);
   return { root, sub: subNode, tools: toolsNode };
 }
 
 export function panel(...children: Child[]): HTMLElement {
-  return el('div', { class: 'tg-panel' }, ...children);
+  return el('div', { class: 'screen-panel' }, ...children);
 }
 
 export function refreshInfo(id?: string): HTMLElement {
-  return el('span', { id, class: 'tg-refresh-info' });
+  return el('span', { id, class: 'screen-refresh-info' });
 }
 
 export function button(text: string, kind: 'primary' | 'ghost', onClick: () => void, id?: string): HTMLButtonElement {
-  return el('button', { id, class: `btn btn-${kind} tg-btn`, text, attrs: { type: 'button' }, on: { click: () => onClick() } });
+  return el('button', { id, class: `btn btn-${kind} screen-btn`, text, attrs: { type: 'button' }, on: { click: () => onClick() } });
 }
 
 export interface TableBlock {
@@ -45,8 +49,8 @@ export function tableBlock(id: string, withPager = true): TableBlock {
   const pager = el('div', { class: 'pager', hidden: !withPager });
   const root = el(
     'div',
-    { id, class: 'tg-table-block' },
-    el('div', { class: 'tg-table-scroll' }, el('table', { class: 'data-table' }, el('thead', {}, headRow), body)),
+    { id, class: 'screen-table-block' },
+    el('div', { class: 'screen-table-scroll' }, el('table', { class: 'data-table' }, el('thead', {}, headRow), body)),
     empty,
     pager,
   );
@@ -57,9 +61,9 @@ export function tableBlock(id: string, withPager = true): TableBlock {
 export function tabs(id: string, items: readonly { key: string; text: string }[], onPick: (key: string) => void): HTMLElement {
   const root = el(
     'div',
-    { id, class: 'tg-tabs', attrs: { role: 'tablist' } },
+    { id, class: 'screen-tabs', attrs: { role: 'tablist' } },
     ...items.map((item, i) =>
-      el('button', { class: i === 0 ? 'tg-tab active' : 'tg-tab', text: item.text, data: { tab: item.key }, attrs: { type: 'button', role: 'tab' } }),
+      el('button', { class: i === 0 ? 'screen-tab active' : 'screen-tab', text: item.text, data: { tab: item.key }, attrs: { type: 'button', role: 'tab' } }),
     ),
   );
   root.addEventListener('click', (event) => {
@@ -83,7 +87,7 @@ const running = new WeakMap<HTMLElement, { all: number; shown: number }>();
 
 /**
  * Marks an element busy (`aria-busy`) while at least one load for it runs,
- * and with the class `tg-loading` while a load that the user started runs
+ * and with the class `screen-loading` while a load that the user started runs
  * (quiet refreshes do not fade the screen). Returns the function that ends
  * this load's share.
  */
@@ -93,7 +97,7 @@ export function markBusy(node: HTMLElement, quiet: boolean): () => void {
   count.all += 1;
   if (!quiet) count.shown += 1;
   node.setAttribute('aria-busy', 'true');
-  node.classList.toggle('tg-loading', count.shown > 0);
+  node.classList.toggle('screen-loading', count.shown > 0);
   let ended = false;
   return () => {
     if (ended) return;
@@ -101,6 +105,6 @@ export function markBusy(node: HTMLElement, quiet: boolean): () => void {
     count.all -= 1;
     if (!quiet) count.shown -= 1;
     if (count.all <= 0) node.removeAttribute('aria-busy');
-    node.classList.toggle('tg-loading', count.shown > 0);
+    node.classList.toggle('screen-loading', count.shown > 0);
   };
 }
