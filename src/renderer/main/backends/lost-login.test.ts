@@ -6,7 +6,7 @@ import { createLostLoginHandler, LOST_LOGIN_GAP_MS } from './lost-login.js';
 beforeEach(() => document.body.replaceChildren());
 
 describe('lost-login message', () => {
-  it('is told at most once in 30 seconds, again from the 30th second on, and at once after a reset', () => {
+  it('is told at most once in 30 seconds, again only after the 30th second, and at once after a reset', () => {
     let clock = 1_000_000;
     let lastAt: number | null = null;
     const forget = vi.fn();
@@ -14,7 +14,7 @@ describe('lost-login message', () => {
     const handle = createLostLoginHandler({ title: 'T', body: 'B', lastAt: () => lastAt, setLastAt: (at) => void (lastAt = at), forget }, frame, () => clock);
 
     const told: boolean[] = [];
-    for (const step of [0, LOST_LOGIN_GAP_MS - 1, 1, 5_000]) {
+    for (const step of [0, LOST_LOGIN_GAP_MS, 1, 5_000]) {
       clock += step;
       const before = forget.mock.calls.length;
       handle();
