@@ -53,7 +53,8 @@ describeInChromium('the tg screens in Chromium', () => {
     await page.fill('#login-account', 'tg_lv1');
     await page.fill('#login-password', 'wrong');
     await page.press('#login-password', 'Enter');
-    await expect.poll(() => text('#login-error')).toBe('账号或密码错误');
+    // A refused login passes through the backend's gate, about a second apart from the last request.
+    await expect.poll(() => text('#login-error'), { timeout: 15_000 }).toBe('账号或密码错误');
 
     await login('tg_lv1');
     expect(await text('#topbar-account')).toBe('江湖推广部（tg_lv1）');

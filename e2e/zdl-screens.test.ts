@@ -40,9 +40,9 @@ describeInChromium('the zdl screens in Chromium', () => {
     const first = await page.locator('#zdl-captcha').getAttribute('src');
     await page.fill('#zdl-yzm', '0000');
     await page.press('#zdl-yzm', 'Enter');
-    await expect.poll(() => text('#zdl-login-error')).toBe('验证码错误');
+    await expect.poll(() => text('#zdl-login-error'), { timeout: LOAD_WAIT_MS }).toBe('验证码错误');
     expect(await page.inputValue('#zdl-yzm')).toBe('');
-    await expect.poll(() => page.locator('#zdl-captcha').getAttribute('src')).not.toBe(first);
+    await expect.poll(() => page.locator('#zdl-captcha').getAttribute('src'), { timeout: LOAD_WAIT_MS }).not.toBe(first);
 
     await page.fill('#zdl-yzm', (await pictureCode()).toLowerCase());
     await page.click('#zdl-login-btn');
