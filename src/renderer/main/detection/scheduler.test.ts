@@ -141,18 +141,14 @@ describe('the refresh scheduler', () => {
       refreshes += 1;
       throw new Error('refresh');
     };
-    const rejections: unknown[] = [];
-    const onRejection = (reason: unknown) => rejections.push(reason);
-    process.on('unhandledRejection', onRejection);
+    // A rejection that got away would fail this test as an unhandled error.
     const scheduler = createScheduler(h.deps);
     scheduler.start();
     await vi.advanceTimersByTimeAsync(41_000);
     scheduler.stop();
-    process.off('unhandledRejection', onRejection);
     expect(calls.filter((k) => k === 'tg')).toHaveLength(5);
     expect(calls.filter((k) => k === 'yx')).toHaveLength(4);
     expect(calls.filter((k) => k === 'zdl')).toHaveLength(4);
     expect(refreshes).toBe(2);
-    expect(rejections).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@
 import type { BackendKey } from '../../../../common/backends.js';
 import type { LatestTest } from '../contract.js';
 import type { NotifKind } from '../dispatch.js';
+import { latestTestFailureText } from './failed-text.js';
 
 export type TestLatestNotif = (kind: NotifKind) => Promise<void>;
 
@@ -17,18 +18,13 @@ export interface TestLatestNotifDeps {
   toast(text: string): void;
 }
 
-/** The failure toast of the test, for a fault no backend test caught itself. */
-export function latestTestFailureText(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
-  return `弹窗检测失败：${message || '接口异常'}`;
-}
-
 export function createTestLatestNotif(deps: TestLatestNotifDeps): TestLatestNotif {
   return async (kind) => {
     if (kind !== 'recharge' && kind !== 'register') return;
     try {
       await deps.tests[deps.currentBackend()](kind);
     } catch (failure) {
+      // Each backend's test tells its own failures; this is for a fault none of them caught.
       deps.toast(latestTestFailureText(failure));
     }
   };
