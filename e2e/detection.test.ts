@@ -1,0 +1,214 @@
+/**
+ * The whole detection in Chromium through the shell, with the real host
+ * against the four stand-ins, all four backends logged in: a first run builds
+ * its baseline without a card, every recharge and registration created while
+ * the system runs gives exactly one alert (also with the main window in the
+ * tray) and every recharge one event at the cloud stand-in, a restart of the
+ * system announces nothing twice, and the manual test shows a forced card.
+ * Detection runs every 10 s, the shortest period the settings allow.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AlertItem } from '../src/common/alert.js';
+import { BACKEND_KEYS } from '../src/common/backends.js';
+import { startStandIns, type StandIns } from '../sim/run.js';
+import { createAlertCards } from '../src/host/alerts/cards.js';
+import { startHost } from '../src/host/app/host.js';
+import type { Host } from '../src/host/app/types.js';
+import { parseSystemConfig } from '../src/host/config/system-config.js';
+import { silentLogger } from '../src/host/log/logger.js';
+import { findChromium } from '../src/host/platform/shell/chromium.js';
+import { createShellPlatform, type ShellPlatform } from '../src/host/platform/shell/platform.js';
+
+declare const localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+declare const document: { visibilityState: string };
+
+const chromium = findChromium();
+const WAIT_MS = 15_000;
+/** One detection period of 10 s with its jitter, the zdl/cpc spacing and the gate's pace. */
+const ANNOUNCE_WAIT_MS = 25_000;
+const SETTINGS = JSON.stringify({ pollNotif: 10, pollData: 20, duration: 2 });
+const READY_KEYS = ['tg_notif_ready', 'yx_notif_ready', 'zdl_notif_ready', 'cpc_notif_ready'];
+
+interface System {
+  shell: ShellPlatform;
+  host: Host;
+  page: Page;
+}
+
+type Kind = 'recharge' | 'register';
+
+// Only a machine without Chromium skips these; CI must have one.
+describe.skipIf(!chromium && process.env['CI'] !== 'true')('the detection in Chromium', () => {
+  let standIns: StandIns;
+  let dir: string;
+  let system: System | undefined;
+  /** Every alert the pages asked the host for, over both runs of the system. */
+  const alerts: AlertItem[] = [];
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  const startSystem = async (): Promise<System> => {
+    const shell = await createShellPlatform({
+      headless: true,
+      userDataDir: join(dir, 'user'),
+      programDir: join(dir, 'program'),
+      log: () => undefined,
+      exitProcess: () => undefined,
+    });
+    // The real card queue, with every request it is handed written down first.
+    const cards = createAlertCards({ platform: shell, log: silentLogger, showMainWindow: () => undefined });
+    const host = startHost(
+      { platform: shell, config: parseSystemConfig(standIns.config), log: silentLogger },
+      { alerts: { enqueue: (item) => (alerts.push(structuredClone(item)), cards.queue.enqueue(item)) } },
+    );
+    await host.ready;
+    const page = await shell.windowsOf('main')[0]!.browserPage();
+    await page.waitForSelector('#view-login');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    return { shell, host, page };
+  };
+
+  const stopSystem = async () => {
+    await system?.shell.dispose();
+    system = undefined;
+  };
+
+  const page = () => system!.page;
+  const detected = (backend: string, kind: Kind) => alerts.filter((a) => a.backend === backend && a.kind === kind && !a.force).length;
+  const detectedAll = () => alerts.filter((a) => !a.force).length;
+  const cloudEvents = (backend: string) => standIns.cloud.events().filter((e) => e['backend'] === backend).length;
+  const cardShown = () => system!.shell.windowsOf('card').some((w) => !w.isDestroyed());
+
+  const loginTg = async () => {
+    await page().fill('#login-account', 'tg_lv1');
+    await page().fill('#login-password', 'demo1234');
+    await page().click('#login-btn');
+    await page().waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
+  };
+
+  const yxCode = async (): Promise<string> => {
+    await page().waitForSelector('#yx-captcha[src^="data:image/png;base64,"]', { timeout: WAIT_MS });
+    const { sessions } = (await (await fetch(`${standIns.yx.url}/__sim/yx/sessions`)).json()) as { sessions: { id: string }[] };
+    for (const { id } of sessions.reverse()) {
+      const code = standIns.yx.captchaCode(`PHPSESSID=${id}`);
+      if (code) return code;
+    }
+    throw new Error('no yx captcha drawn');
+  };
+
+  /** Logs into one of the captcha backends from the login view, with the code its stand-in tells. */
+  const loginWithCaptcha = async (key: 'yx' | 'zdl' | 'cpc', account: string, code: () => Promise<string>) => {
+    await page().click('#btn-go-login');
+    await page().waitForSelector('#view-login:not([hidden])');
+    await page().fill(`#${key}-account`, account);
+    await page().fill(`#${key}-password`, 'demo1234');
+    await page().fill(`#${key}-yzm`, (await code()).toLowerCase());
+    await page().click(`#${key}-login-btn`);
+    await page().waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
+  };
+
+  let usedZdl: string | undefined;
+  let usedCpc: string | undefined;
+  const zdlCode = async () => {
+    await expect.poll(() => standIns.zdl.latestCaptcha()?.code, { timeout: WAIT_MS }).toBeDefined();
+    await expect.poll(() => standIns.zdl.latestCaptcha()?.t, { timeout: WAIT_MS }).not.toBe(usedZdl);
+    usedZdl = standIns.zdl.latestCaptcha()!.t;
+    return standIns.zdl.latestCaptcha()!.code;
+  };
+  const cpcCode = async () => {
+    await expect.poll(() => page().getAttribute('#cpc-captcha', 'src'), { timeout: WAIT_MS }).toMatch(/^data:image\//);
+    await expect.poll(() => page().getAttribute('#cpc-captcha', 'src'), { timeout: WAIT_MS }).not.toBe(usedCpc);
+    usedCpc = (await page().getAttribute('#cpc-captcha', 'src')) ?? undefined;
+    return standIns.cpc.latestCaptchaCode()!;
+  };
+
+  const loginAll = async () => {
+    await loginTg();
+    await loginWithCaptcha('yx', 'yx_demo', yxCode);
+    await loginWithCaptcha('zdl', 'zdl_demo', zdlCode);
+    await loginWithCaptcha('cpc', 'cpc_demo', cpcCode);
+  };
+
+  /** One recharge and one registration at each backend, as players would make them. */
+  const createRecords = () => {
+    standIns.tg.addRecharge({ account: 'tg_lv1', amount: 68 });
+    standIns.tg.addRegistration({ account: 'tg_lv1' });
+    standIns.yx.addOrder({ account: 'yx_demo', amount: 30, payStatus: 1 });
+    standIns.yx.addRegistration({ account: 'yx_demo' });
+    standIns.zdl.addOrder({ account: 'zdl_demo', amount: 98, paid: true });
+    standIns.zdl.addMember({ account: 'zdl_demo' });
+    standIns.cpc.addOrder({ account: 'cpc_demo', amount: 648, status: 1 });
+    standIns.cpc.addPlayer({ account: 'cpc_demo' });
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vd-detection-'));
+    // An empty program folder: no watcher or taskbar probe runs beside this test process.
+    mkdirSync(join(dir, 'program'));
+    standIns = await startStandIns({ liveIntervalMs: null });
+    system = await startSystem();
+    await page().evaluate((text) => localStorage.setItem('app_settings', text), SETTINGS);
+  }, 60_000);
+
+  afterAll(async () => {
+    await stopSystem();
+    await standIns?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('builds the baseline of every backend on a first run without a card or a cloud event', async () => {
+    // Today has records of every kind before the first run, whatever the hour the test runs at.
+    createRecords();
+    await loginAll();
+    const ready = () => page().evaluate((keys) => keys.map((k) => localStorage.getItem(k)), READY_KEYS);
+    await expect.poll(ready, { timeout: ANNOUNCE_WAIT_MS, interval: 500 }).toEqual(['1', '1', '1', '1']);
+    expect(detectedAll()).toBe(0);
+    expect(standIns.cloud.eventPosts()).toBe(0);
+  }, 90_000);
+
+  it('announces each record created while it runs exactly once, with the window in the tray, and sends each recharge to the cloud', async () => {
+    system!.host.mainWindow()!.hide();
+    await expect.poll(() => page().evaluate(() => document.visibilityState)).toBe('hidden');
+    createRecords();
+    const counts = () => BACKEND_KEYS.flatMap((key) => [detected(key, 'recharge'), detected(key, 'register')]);
+    await expect.poll(counts, { timeout: ANNOUNCE_WAIT_MS, interval: 500 }).toEqual(Array(8).fill(1));
+    expect(cardShown()).toBe(true);
+    // Another full round of every backend announces none of them again.
+    await sleep(12_000);
+    expect(counts()).toEqual(Array(8).fill(1));
+    await expect.poll(() => BACKEND_KEYS.map(cloudEvents), { timeout: WAIT_MS }).toEqual([1, 1, 1, 1]);
+    expect(standIns.cloud.eventPosts()).toBe(4);
+    for (const event of standIns.cloud.events() as Array<{ kind: string; eventId: string; fields: { amount: string } }>) {
+      expect(event.kind).toBe('recharge');
+      expect(event.fields.amount).not.toBe('');
+    }
+  }, 60_000);
+
+  it('announces nothing twice after a restart, and what comes new afterwards once', async () => {
+    const before = detectedAll();
+    await stopSystem();
+    system = await startSystem();
+    await loginAll();
+    await sleep(12_000);
+    expect(detectedAll()).toBe(before);
+
+    standIns.tg.addRecharge({ account: 'tg_lv1', amount: 6 });
+    standIns.cpc.addPlayer({ account: 'cpc_demo' });
+    await expect.poll(() => [detected('tg', 'recharge'), detected('cpc', 'register')], { timeout: ANNOUNCE_WAIT_MS, interval: 500 }).toEqual([2, 2]);
+    expect(detectedAll()).toBe(before + 2);
+  }, 90_000);
+
+  it('shows the newest recharge of the current backend as a forced card, with no cloud event and no change to detection', async () => {
+    const events = standIns.cloud.eventPosts();
+    const seen = await page().evaluate(() => localStorage.getItem('cpc_seen_order'));
+    await page().evaluate(() => (globalThis as unknown as { vendaroMain: { testLatestNotif(kind: string): Promise<void> } }).vendaroMain.testLatestNotif('recharge'));
+    await expect.poll(() => alerts.filter((a) => a.force && a.backend === 'cpc' && a.kind === 'recharge').length, { timeout: WAIT_MS }).toBe(1);
+    await expect.poll(cardShown, { timeout: WAIT_MS }).toBe(true);
+    await sleep(1_000);
+    expect(standIns.cloud.eventPosts()).toBe(events);
+    expect(await page().evaluate(() => localStorage.getItem('cpc_seen_order'))).toBe(seen);
+  }, 30_000);
+});
