@@ -30,6 +30,8 @@ const chromium = findChromium();
 const WAIT_MS = 15_000;
 /** One detection period of 10 s with its jitter, the zdl/cpc spacing and the gate's pace. */
 const ANNOUNCE_WAIT_MS = 25_000;
+/** A pass lost to a fault and the next one. */
+const FAULT_WAIT_MS = 40_000;
 const SETTINGS = JSON.stringify({ pollNotif: 10, pollData: 20, duration: 2 });
 const READY_KEYS = ['tg_notif_ready', 'yx_notif_ready', 'zdl_notif_ready', 'cpc_notif_ready'];
 
@@ -48,6 +50,8 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the detection in Chr
   let system: System | undefined;
   /** Every alert the pages asked the host for, over both runs of the system. */
   const alerts: AlertItem[] = [];
+  /** Uncaught errors and unhandled rejections of the main page. */
+  const pageErrors: string[] = [];
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   const startSystem = async (): Promise<System> => {
@@ -66,6 +70,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the detection in Chr
     );
     await host.ready;
     const page = await shell.windowsOf('main')[0]!.browserPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.waitForSelector('#view-login');
     await page.setViewportSize({ width: 1280, height: 800 });
     return { shell, host, page };
@@ -169,23 +174,31 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the detection in Chr
     expect(standIns.cloud.eventPosts()).toBe(0);
   }, 90_000);
 
-  it('announces each record created while it runs exactly once, with the window in the tray, and sends each recharge to the cloud', async () => {
+  it('announces each record created while it runs exactly once, with the window in the tray and three backends failing for a while, and sends each recharge to the cloud', async () => {
     system!.host.mainWindow()!.hide();
     await expect.poll(() => page().evaluate(() => document.visibilityState)).toBe('hidden');
+    // tg hangs for a pass (the 8-second time limit), yx cuts the connection and sends an error page, zdl's player list fails once.
+    standIns.tg.faults.add({ kind: 'hang', path: '/promote_api/promote/details/', count: 2 });
+    standIns.yx.faults.add({ kind: 'cut', count: 1 }, { kind: 'html', status: 502, count: 1 });
+    standIns.zdl.faults.add({ kind: '5xx', path: '/tg/member/lists', count: 1 });
     createRecords();
     const counts = () => BACKEND_KEYS.flatMap((key) => [detected(key, 'recharge'), detected(key, 'register')]);
-    await expect.poll(counts, { timeout: ANNOUNCE_WAIT_MS, interval: 500 }).toEqual(Array(8).fill(1));
+    // The healthy backend is on time whatever the others do.
+    await expect.poll(() => [detected('cpc', 'recharge'), detected('cpc', 'register')], { timeout: WAIT_MS, interval: 500 }).toEqual([1, 1]);
+    await expect.poll(counts, { timeout: FAULT_WAIT_MS, interval: 500 }).toEqual(Array(8).fill(1));
     expect(cardShown()).toBe(true);
+    expect([standIns.tg.faults.pending(), standIns.yx.faults.pending(), standIns.zdl.faults.pending()]).toEqual([[], [], []]);
     // Another full round of every backend announces none of them again.
     await sleep(12_000);
     expect(counts()).toEqual(Array(8).fill(1));
     await expect.poll(() => BACKEND_KEYS.map(cloudEvents), { timeout: WAIT_MS }).toEqual([1, 1, 1, 1]);
     expect(standIns.cloud.eventPosts()).toBe(4);
-    for (const event of standIns.cloud.events() as Array<{ kind: string; eventId: string; fields: { amount: string } }>) {
+    for (const event of standIns.cloud.events() as Array<{ kind: string; fields: { amount: string } }>) {
       expect(event.kind).toBe('recharge');
       expect(event.fields.amount).not.toBe('');
     }
-  }, 60_000);
+    expect(pageErrors).toEqual([]);
+  }, 90_000);
 
   it('announces nothing twice after a restart, and what comes new afterwards once', async () => {
     const before = detectedAll();
@@ -210,5 +223,6 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the detection in Chr
     await sleep(1_000);
     expect(standIns.cloud.eventPosts()).toBe(events);
     expect(await page().evaluate(() => localStorage.getItem('cpc_seen_order'))).toBe(seen);
+    expect(pageErrors).toEqual([]);
   }, 30_000);
 });
