@@ -10,18 +10,11 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AlertItem } from '../src/common/alert.js';
-import { BACKEND_KEYS } from '../src/common/backends.js';
 import { startStandIns, type StandIns } from '../sim/run.js';
-import { createAlertCards } from '../src/host/alerts/cards.js';
-import { startHost } from '../src/host/app/host.js';
-import type { Host } from '../src/host/app/types.js';
-import { parseSystemConfig } from '../src/host/config/system-config.js';
-import { silentLogger } from '../src/host/log/logger.js';
+import { BACKEND_KEYS } from '../src/common/backends.js';
 import { findChromium } from '../src/host/platform/shell/chromium.js';
-import { createShellPlatform, type ShellPlatform } from '../src/host/platform/shell/platform.js';
+import { backendLogins, startDetectionSystem, type DetectionSystem, type RecordedAlert } from './support/detection-system.js';
 
 declare const localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
 declare const document: { visibilityState: string };
@@ -35,49 +28,23 @@ const FAULT_WAIT_MS = 40_000;
 const SETTINGS = JSON.stringify({ pollNotif: 10, pollData: 20, duration: 2 });
 const READY_KEYS = ['tg_notif_ready', 'yx_notif_ready', 'zdl_notif_ready', 'cpc_notif_ready'];
 
-interface System {
-  shell: ShellPlatform;
-  host: Host;
-  page: Page;
-}
-
 type Kind = 'recharge' | 'register';
 
 // Only a machine without Chromium skips these; CI must have one.
 describe.skipIf(!chromium && process.env['CI'] !== 'true')('the detection in Chromium', () => {
   let standIns: StandIns;
   let dir: string;
-  let system: System | undefined;
+  let system: DetectionSystem | undefined;
   /** Every alert the pages asked the host for, over both runs of the system. */
-  const alerts: AlertItem[] = [];
+  const alerts: RecordedAlert[] = [];
   /** Uncaught errors and unhandled rejections of the main page. */
   const pageErrors: string[] = [];
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-  const startSystem = async (): Promise<System> => {
-    const shell = await createShellPlatform({
-      headless: true,
-      userDataDir: join(dir, 'user'),
-      programDir: join(dir, 'program'),
-      log: () => undefined,
-      exitProcess: () => undefined,
-    });
-    // The real card queue, with every request it is handed written down first.
-    const cards = createAlertCards({ platform: shell, log: silentLogger, showMainWindow: () => undefined });
-    const host = startHost(
-      { platform: shell, config: parseSystemConfig(standIns.config), log: silentLogger },
-      { alerts: { enqueue: (item) => (alerts.push(structuredClone(item)), cards.queue.enqueue(item)) } },
-    );
-    await host.ready;
-    const page = await shell.windowsOf('main')[0]!.browserPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.waitForSelector('#view-login');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    return { shell, host, page };
-  };
+  const startSystem = () => startDetectionSystem({ standIns, dir, alerts, pageErrors });
 
   const stopSystem = async () => {
-    await system?.shell.dispose();
+    await system?.close();
     system = undefined;
   };
 
@@ -87,55 +54,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the detection in Chr
   const cloudEvents = (backend: string) => standIns.cloud.events().filter((e) => e['backend'] === backend).length;
   const cardShown = () => system!.shell.windowsOf('card').some((w) => !w.isDestroyed());
 
-  const loginTg = async () => {
-    await page().fill('#login-account', 'tg_lv1');
-    await page().fill('#login-password', 'demo1234');
-    await page().click('#login-btn');
-    await page().waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
-  };
-
-  const yxCode = async (): Promise<string> => {
-    await page().waitForSelector('#yx-captcha[src^="data:image/png;base64,"]', { timeout: WAIT_MS });
-    const { sessions } = (await (await fetch(`${standIns.yx.url}/__sim/yx/sessions`)).json()) as { sessions: { id: string }[] };
-    for (const { id } of sessions.reverse()) {
-      const code = standIns.yx.captchaCode(`PHPSESSID=${id}`);
-      if (code) return code;
-    }
-    throw new Error('no yx captcha drawn');
-  };
-
-  /** Logs into one of the captcha backends from the login view, with the code its stand-in tells. */
-  const loginWithCaptcha = async (key: 'yx' | 'zdl' | 'cpc', account: string, code: () => Promise<string>) => {
-    await page().click('#btn-go-login');
-    await page().waitForSelector('#view-login:not([hidden])');
-    await page().fill(`#${key}-account`, account);
-    await page().fill(`#${key}-password`, 'demo1234');
-    await page().fill(`#${key}-yzm`, (await code()).toLowerCase());
-    await page().click(`#${key}-login-btn`);
-    await page().waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
-  };
-
-  let usedZdl: string | undefined;
-  let usedCpc: string | undefined;
-  const zdlCode = async () => {
-    await expect.poll(() => standIns.zdl.latestCaptcha()?.code, { timeout: WAIT_MS }).toBeDefined();
-    await expect.poll(() => standIns.zdl.latestCaptcha()?.t, { timeout: WAIT_MS }).not.toBe(usedZdl);
-    usedZdl = standIns.zdl.latestCaptcha()!.t;
-    return standIns.zdl.latestCaptcha()!.code;
-  };
-  const cpcCode = async () => {
-    await expect.poll(() => page().getAttribute('#cpc-captcha', 'src'), { timeout: WAIT_MS }).toMatch(/^data:image\//);
-    await expect.poll(() => page().getAttribute('#cpc-captcha', 'src'), { timeout: WAIT_MS }).not.toBe(usedCpc);
-    usedCpc = (await page().getAttribute('#cpc-captcha', 'src')) ?? undefined;
-    return standIns.cpc.latestCaptchaCode()!;
-  };
-
-  const loginAll = async () => {
-    await loginTg();
-    await loginWithCaptcha('yx', 'yx_demo', yxCode);
-    await loginWithCaptcha('zdl', 'zdl_demo', zdlCode);
-    await loginWithCaptcha('cpc', 'cpc_demo', cpcCode);
-  };
+  const loginAll = () => backendLogins(page(), standIns)();
 
   /** One recharge and one registration at each backend, as players would make them. */
   const createRecords = () => {
