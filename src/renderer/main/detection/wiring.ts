@@ -18,6 +18,7 @@ import { createSendNotif, type SendNotif } from './dispatch.js';
 import { createTestLatestNotif } from './latest-test/index.js';
 import { loadDetectionMemory, type DetectionMemory } from './memory.js';
 import { createScheduler, type Scheduler } from './scheduler.js';
+import { withStaleLoginGuard, type LoginWatch } from './stale-login.js';
 
 interface ScreensOf {
   tg: TgScreens;
@@ -53,6 +54,14 @@ const MARKERS: Readonly<Record<BackendKey, string>> = { tg: 'apiReq', yx: 'yxFet
 function ownScreens<K extends BackendKey>(key: K, screens: BackendScreens): ScreensOf[K] | null {
   return MARKERS[key] in screens && 'state' in screens ? (screens as unknown as ScreensOf[K]) : null;
 }
+
+/** What each backend's requests carry as its login, and the handler a lost login goes to. */
+const LOGIN_WATCH: { [K in BackendKey]: LoginWatch<ScreensOf[K]> } = {
+  tg: { loginOf: (s) => s.state.token, handler: 'handleSession' },
+  yx: { loginOf: (s) => s.state.cookie, handler: 'handleYxSession' },
+  zdl: { loginOf: (s) => s.state.token, handler: 'handleZdlSession' },
+  cpc: { loginOf: (s) => s.state.sid, handler: 'handleCpcSession' },
+};
 
 const idle: Detector = async () => undefined;
 const untestable: LatestTest = async () => undefined;
@@ -90,7 +99,7 @@ export function createDetection(ctx: ServicesContext, parts: DetectionParts): De
 
   const detectorOf = <K extends BackendKey>(key: K): Detector => {
     const own = screens[key] as ScreensOf[K] | null;
-    return own ? parts.detectors[key]({ screens: own, memory, sendNotif }) : idle;
+    return own ? withStaleLoginGuard(parts.detectors[key], { screens: own, memory, sendNotif }, LOGIN_WATCH[key]) : idle;
   };
   const testOf = <K extends BackendKey>(key: K): LatestTest => {
     const own = screens[key] as ScreensOf[K] | null;
