@@ -115,10 +115,15 @@ describe('cpc detector', () => {
     ]);
   });
 
-  it('takes real_amount before amount', async () => {
-    const { sendNotif, check } = setup({ stored: READY, answers: { orders: page(order(3, 1, { real_amount: '0.6', amount: '6' })) } });
+  it.each([
+    [{ real_amount: '0.6', amount: '6' }, '0.60'],
+    [{ real_amount: '', amount: '6' }, '6.00'],
+    [{ real_amount: null, amount: 6 }, '6.00'],
+    [{ real_amount: '约6元' }, '约6元'],
+  ])('takes real_amount before amount: %j gives %s', async (amounts, amount) => {
+    const { sendNotif, check } = setup({ stored: READY, answers: { orders: page(order(3, 1, amounts)) } });
     await check();
-    expect(sendNotif.mock.calls[0]?.[1].amount).toBe('0.60');
+    expect(sendNotif.mock.calls[0]?.[1].amount).toBe(amount);
   });
 
   it('hands a lost login to the handler at once and counts other failures as empty replies', async () => {
