@@ -27,10 +27,12 @@ export function cpcOrderPaid(order: Rec): boolean {
 
 export function cpcRechargeFields(order: Rec): NotifFields {
   const realAmount = order['real_amount'];
+  // An empty real amount counts as absent, so the card still shows what was paid.
+  const paid = realAmount === undefined || realAmount === null || realAmount === '' ? order['amount'] : realAmount;
   return {
     promo: pickField(order, ['channel_name']),
     promoLabel: '推广员',
-    amount: money2(realAmount === undefined || realAmount === null ? order['amount'] : realAmount),
+    amount: money2(paid),
     role: pickField(order, ['rolename']),
     user: pickField(order, ['username']),
     game: pickField(order, ['game_name']),
