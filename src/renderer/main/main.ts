@@ -1,11 +1,23 @@
-/** The main page: the local store, the frame with the backends' screens, and the start. */
+/** The main page: the local store, the frame with the backends' screens and the detection, and the start. */
 import { pageBridge } from '../shared/bridge.js';
+import { DETECTION_PARTS } from './detection/parts.js';
+import { detectionServices } from './detection/wiring.js';
 import { createFrame } from './frame/frame.js';
 import { hostProtector } from './store/host-protector.js';
 import { createLocalStore } from './store/local-store.js';
 
+/** The page's operations that a later dialog (and the end-to-end tests) call from outside the frame. */
+const PAGE_OPERATIONS_GLOBAL = 'vendaroMain';
+
 const bridge = pageBridge<'main'>();
 const store = createLocalStore(localStorage, hostProtector(bridge));
-const frame = createFrame({ bridge, store, mount: document.body });
+const frame = createFrame({ bridge, store, mount: document.body, services: detectionServices(DETECTION_PARTS) });
+
+Object.defineProperty(globalThis, PAGE_OPERATIONS_GLOBAL, {
+  value: Object.freeze({ testLatestNotif: (kind: 'recharge' | 'register') => frame.services.testLatestNotif(kind) }),
+  writable: false,
+  configurable: false,
+  enumerable: false,
+});
 
 void frame.init();

@@ -351,7 +351,7 @@ export function createFrame(options: FrameOptions): Frame {
   });
   // Made once the frame exists for them to call back into; the frame reaches them only after this.
   const screens = buildRegistry((key) => ({ key, frame, store, bridge, dom: dom(key) }), options.screens);
-  const context = { frame, store, bridge, screens };
+  const context = { frame, store, bridge, screens, services: () => services };
   const services: PageServices = { ...defaultServices(context), ...options.services?.(context) };
   return frame;
 }

@@ -25,6 +25,10 @@ export interface PageServices {
   /** (Re)starts the refresh scheduler. */
   startAutoRefresh(): void;
   stopAutoRefresh(): void;
+  /** Starts every backend's detector once (the start-up restore calls it after restoring the logins). */
+  checkNotifs(): void;
+  /** The manual alert test of the current backend: its newest recharge or registration as a forced card. */
+  testLatestNotif(kind: 'recharge' | 'register'): Promise<void>;
   summary: SummaryBoard;
   /** Wires the settings dialog. */
   bindSettings(): void;
@@ -39,6 +43,8 @@ export interface ServicesContext {
   store: LocalStore;
   bridge: PageBridge<'main'>;
   screens: ScreensRegistry;
+  /** The page's services as finally put together (available once the frame is made). */
+  services(): PageServices;
 }
 
 export type ServicesFactory = (ctx: ServicesContext) => Partial<PageServices>;
@@ -52,6 +58,8 @@ export function defaultServices(ctx: ServicesContext): PageServices {
   return {
     startAutoRefresh: () => undefined,
     stopAutoRefresh: () => undefined,
+    checkNotifs: () => undefined,
+    testLatestNotif: async () => undefined,
     summary: createSummaryBoard(ctx),
     bindSettings: () => undefined,
     initVersion() {

@@ -44,7 +44,7 @@ export interface SummaryOptions {
   clock?: Clock;
 }
 
-export function createSummaryBoard(ctx: ServicesContext, options: SummaryOptions = {}): SummaryService {
+export function createSummaryBoard(ctx: Omit<ServicesContext, 'services'>, options: SummaryOptions = {}): SummaryService {
   const clock = options.clock ?? (() => new Date());
   let view: BoardView | null = null;
   let area: HTMLElement | null = null;

@@ -41,6 +41,24 @@ describe('a lost tg login', () => {
     expect(shown('#view-login')).toBe(true);
   });
 
+  it('tells a loss once: a late second report, after the user went back to the login view, shows nothing', async () => {
+    const h = await loggedIn();
+    h.expireAll();
+    await vi.advanceTimersByTimeAsync(10_001);
+    await h.tg.handleSession();
+    await flush();
+    // Lost again within 10 seconds of the re-login: straight to the modal.
+    h.expireAll();
+    await vi.advanceTimersByTimeAsync(9_000);
+    await h.tg.handleSession();
+    expect(modal()).toEqual(EXPIRED);
+    $('.modal-ok').click();
+    expect(shown('#view-login')).toBe(true);
+    await h.tg.handleSession();
+    expect(modal().open).toBe(false);
+    expect(shown('#view-login')).toBe(true);
+  });
+
   it('within 10 seconds of an attempt goes straight to the modal, without a login', async () => {
     const h = await loggedIn();
     h.expireAll();

@@ -21,6 +21,9 @@ export function createSessionHandler(core: TgCore, doLogin: () => Promise<boolea
   return async function handleSession(): Promise<void> {
     if (relogin.reloginInProgress) return;
     const before = state.token;
+    // No token left: an earlier report of this loss has cleared it and told the user. A second
+    // report (a request that was still in flight, say) must not bring the message back over the login view.
+    if (!before) return;
 
     if (Date.now() - relogin.tgReloginAt > RELOGIN_GAP_MS && relogin.tgReloginFails < RELOGIN_MAX_FAILS) {
       const remembered = store.getRemembered('tg_remember');

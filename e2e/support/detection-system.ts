@@ -1,0 +1,126 @@
+/**
+ * The real host and its pages in the Chromium shell, inside the calling
+ * process, against stand-ins the caller keeps (so a restart of the system
+ * finds the same backends), with every alert request to the host written
+ * down before the real card queue takes it; and the logins of all four
+ * backends through their login cards. Used by the detection's end-to-end
+ * test and its benchmark.
+ */
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { StandIns } from '../../sim/run.js';
+import type { AlertItem } from '../../src/common/alert.js';
+import { createAlertCards } from '../../src/host/alerts/cards.js';
+import { startHost } from '../../src/host/app/host.js';
+import type { Host } from '../../src/host/app/types.js';
+import { parseSystemConfig } from '../../src/host/config/system-config.js';
+import { silentLogger } from '../../src/host/log/logger.js';
+import { createShellPlatform, type ShellPlatform } from '../../src/host/platform/shell/platform.js';
+
+const WAIT_MS = 15_000;
+
+export interface RecordedAlert extends AlertItem {
+  /** When the request reached the host (ms, `Date.now`). */
+  at: number;
+}
+
+export interface DetectionSystem {
+  shell: ShellPlatform;
+  host: Host;
+  /** The main window's page, on the login view. */
+  page: Page;
+  close(): Promise<void>;
+}
+
+export interface DetectionSystemOptions {
+  standIns: StandIns;
+  /** Holds the Chromium profile (`user/`) and an empty program folder (`program/`, so no watcher or probe runs). */
+  dir: string;
+  alerts: RecordedAlert[];
+  /** Uncaught errors and unhandled rejections of the main page. */
+  pageErrors?: string[];
+}
+
+export async function startDetectionSystem(options: DetectionSystemOptions): Promise<DetectionSystem> {
+  const shell = await createShellPlatform({
+    headless: true,
+    userDataDir: join(options.dir, 'user'),
+    programDir: join(options.dir, 'program'),
+    log: () => undefined,
+    exitProcess: () => undefined,
+  });
+  const cards = createAlertCards({ platform: shell, log: silentLogger, showMainWindow: () => undefined });
+  const host = startHost(
+    { platform: shell, config: parseSystemConfig(options.standIns.config), log: silentLogger },
+    { alerts: { enqueue: (item) => (options.alerts.push({ ...structuredClone(item), at: Date.now() }), cards.queue.enqueue(item)) } },
+  );
+  await host.ready;
+  const page = await shell.windowsOf('main')[0]!.browserPage();
+  page.on('pageerror', (error) => options.pageErrors?.push(error.message));
+  await page.waitForSelector('#view-login');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  return { shell, host, page, close: () => shell.dispose() };
+}
+
+/** Resolves with the probe's first truthy value; rejects after the time limit. */
+export async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = WAIT_MS): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The four logins through the login cards, each captcha code as the stand-in tells it; ends on the main view of cpc. */
+export function backendLogins(page: Page, standIns: StandIns): () => Promise<void> {
+  let usedZdl: string | undefined;
+  let usedCpc: string | null = null;
+
+  const yxCode = async () => {
+    await page.waitForSelector('#yx-captcha[src^="data:image/png;base64,"]', { timeout: WAIT_MS });
+    const { sessions } = (await (await fetch(`${standIns.yx.url}/__sim/yx/sessions`)).json()) as { sessions: { id: string }[] };
+    for (const { id } of sessions.reverse()) {
+      const code = standIns.yx.captchaCode(`PHPSESSID=${id}`);
+      if (code) return code;
+    }
+    throw new Error('no yx captcha drawn');
+  };
+  const zdlCode = async () => {
+    // Each picture serves one try: wait for one newer than the last login's.
+    const latest = await until(() => {
+      const shown = standIns.zdl.latestCaptcha();
+      return shown && shown.t !== usedZdl ? shown : undefined;
+    }, 'a new zdl captcha');
+    usedZdl = latest.t;
+    return latest.code;
+  };
+  const cpcCode = async () => {
+    usedCpc = await until(async () => {
+      const src = await page.getAttribute('#cpc-captcha', 'src');
+      return src?.startsWith('data:image/') && src !== usedCpc ? src : null;
+    }, 'a new cpc captcha');
+    return until(() => standIns.cpc.latestCaptchaCode(), 'the cpc captcha code');
+  };
+
+  const withCaptcha = async (key: 'yx' | 'zdl' | 'cpc', account: string, code: () => Promise<string>) => {
+    await page.click('#btn-go-login');
+    await page.waitForSelector('#view-login:not([hidden])');
+    await page.fill(`#${key}-account`, account);
+    await page.fill(`#${key}-password`, 'demo1234');
+    await page.fill(`#${key}-yzm`, (await code()).toLowerCase());
+    await page.click(`#${key}-login-btn`);
+    await page.waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
+  };
+
+  return async () => {
+    await page.fill('#login-account', 'tg_lv1');
+    await page.fill('#login-password', 'demo1234');
+    await page.click('#login-btn');
+    await page.waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
+    await withCaptcha('yx', 'yx_demo', yxCode);
+    await withCaptcha('zdl', 'zdl_demo', zdlCode);
+    await withCaptcha('cpc', 'cpc_demo', cpcCode);
+  };
+}

@@ -1,0 +1,70 @@
+/**
+ * `checkCpcNotifs`: one detection pass of cpc. The first page of orders and
+ * of players is asked at once; every new paid order (status 1) and every new
+ * player becomes a card of its own, oldest first.
+ */
+import type { CpcScreens } from '../backends/cpc/screens.js';
+import type { Detector, DetectorDeps } from './contract.js';
+import { cpcMemberKey, cpcOrderKey, cpcOrderPaid, cpcRechargeFields, cpcRegisterFields, CPC_FIRST_PAGE } from './cpc-fields.js';
+import { gatherReplies, LostLogin } from './gather.js';
+import { listOf, walkNewRecords } from './new-records.js';
+import { createPassGuard } from './pass-guard.js';
+
+/** What the cpc detector uses of the cpc screens. */
+export type CpcDetectorScreens = Pick<CpcScreens, 'state' | 'cpcFetch' | 'handleCpcSession'>;
+
+/** Least time between the starts of two passes. */
+export const CPC_PASS_GAP_MS = 6000;
+
+export function createCpcDetector(deps: DetectorDeps<CpcDetectorScreens>): Detector {
+  const { screens, memory, sendNotif } = deps;
+  const clock = deps.now ?? (() => new Date());
+  const guard = createPassGuard(CPC_PASS_GAP_MS, () => clock().getTime());
+
+  async function pass(): Promise<void> {
+    const { cpcFetch } = screens;
+    const [orders, members] = await gatherReplies([() => cpcFetch('orders', CPC_FIRST_PAGE), () => cpcFetch('members', CPC_FIRST_PAGE)]);
+
+    const orderList = listOf(orders, 'data') ?? [];
+    if (orderList.length > 0) {
+      const added = walkNewRecords({
+        records: orderList,
+        map: memory.map('cpc', 'recharge'),
+        ready: memory.cpc.ready,
+        keyOf: cpcOrderKey,
+        // A pending order keeps its key when paid later, so it is never announced.
+        announceable: cpcOrderPaid,
+        announce: (order) => sendNotif('recharge', cpcRechargeFields(order), 'cpc'),
+      });
+      if (added) memory.save('cpc', 'recharge');
+    }
+
+    const players = listOf(members, 'data') ?? [];
+    if (players.length > 0) {
+      const added = walkNewRecords({
+        records: players,
+        map: memory.map('cpc', 'register'),
+        ready: memory.cpc.ready,
+        keyOf: cpcMemberKey,
+        announce: (player) => sendNotif('register', cpcRegisterFields(player), 'cpc'),
+      });
+      if (added) memory.save('cpc', 'register');
+    }
+
+    if (!memory.cpc.ready) memory.markReady('cpc');
+  }
+
+  return async function checkCpcNotifs(): Promise<void> {
+    const { state } = screens;
+    if (!state.loggedIn || state.sid === '') return;
+    if (!guard.tryStart()) return;
+    try {
+      await pass();
+    } catch (failure) {
+      // Any other failure ends the pass silently; the next one tries again.
+      if (failure instanceof LostLogin) screens.handleCpcSession();
+    } finally {
+      guard.end();
+    }
+  };
+}

@@ -1,0 +1,167 @@
+/**
+ * The tg detector (`checkTgNotifs`): each pass asks for the first page of
+ * today's recharges and registrations at once, records every new key and
+ * announces the new records oldest first. A map that is empty when the pass
+ * begins, or a detector not yet ready, only builds the baseline. Also the
+ * requests, keys and alert fields of tg records, which the manual test shares.
+ */
+import type { ApiReq, TgParams } from '../backends/tg/api.js';
+import { isSessionFailure } from '../backends/tg/api.js';
+import { TG_PATHS } from '../backends/tg/endpoints.js';
+import type { TgScreens } from '../backends/tg/screens.js';
+import { isTgLoggedIn } from '../backends/tg/state.js';
+import { dayStart, unixSec } from '../toolkit/dates.js';
+import { isRecord, pickField } from '../toolkit/format.js';
+import type { Detector, DetectorDeps } from './contract.js';
+import type { NotifFields, NotifKind } from './dispatch.js';
+import { pickFieldNoZero } from './fields.js';
+
+/** The largest page the backend accepts. */
+export const TG_NOTIF_PAGE_SIZE = 40;
+/** Least time between two lost-login reports of the detector. */
+export const TG_SESSION_WARN_GAP_MS = 30_000;
+
+/** The query of one kind's first page, from `start` to `end` (whole Unix seconds). */
+export function tgListRequest(kind: NotifKind, start: Date, end: Date): { path: string; params: TgParams } {
+  const times = { startTime: unixSec(start), endTime: unixSec(end) };
+  const page = { gameId: '', pageNum: 1, pageSize: TG_NOTIF_PAGE_SIZE };
+  if (kind === 'recharge') {
+    return { path: TG_PATHS.billList, params: { type: 'cash', ...times, ...page, account: '', status: '', packageStatus: '' } };
+  }
+  return { path: TG_PATHS.registerList, params: { ...times, ...page, promoteName: '', account: '', status: '', packageStatus: '' } };
+}
+
+/** The entries of a list reply: its `records`, or its `data` when `records` is absent; anything else gives none. */
+export function tgListOf(data: unknown): unknown[] {
+  if (!isRecord(data)) return [];
+  const list = data['records'] === undefined ? data['data'] : data['records'];
+  return Array.isArray(list) ? (list as unknown[]) : [];
+}
+
+/** Fetches one kind's first page between two moments; fails as `apiReq` does. */
+export async function fetchTgList(apiReq: ApiReq, kind: NotifKind, start: Date, end: Date): Promise<unknown[]> {
+  const { path, params } = tgListRequest(kind, start, end);
+  return tgListOf(await apiReq('GET', path, params));
+}
+
+const KEY_NAMES: Record<NotifKind, readonly string[]> = {
+  recharge: ['payOrderNumber', 'orderNo', 'order_no', 'id', 'orderId', 'order_id', 'orderNum'],
+  register: ['userId', 'id', 'uid', 'user_id', 'account', 'playerId', 'player_id'],
+};
+
+/** The event key of a record; empty when it has none. */
+export function tgEventKey(kind: NotifKind, record: unknown): string {
+  return pickField(record, KEY_NAMES[kind]).trim();
+}
+
+// The promoter above the package; a 0 in the first present of these means none, and the lookup goes to the fallback list.
+const PROMOTER_NAMES = [
+  'subPromoteUName',
+  'subPromoteUNameReg',
+  'parentPromoteName',
+  'upPromoteUName',
+  'superPromoteUName',
+  'parentPromoteUName',
+  'parentName',
+  'subPromoteUid',
+] as const;
+const RECHARGE_PROMO_FALLBACK = ['promoteName', 'promote_name', 'packageName', 'package_name', 'fgameName'] as const;
+const REGISTER_PROMO_FALLBACK = ['promoteName', 'promoteNameReg', 'promoter', 'promoName', 'promoteUser'] as const;
+
+export function tgRechargeFields(record: unknown): NotifFields {
+  const pick = (names: readonly string[]) => pickField(record, names);
+  return {
+    promo: pickFieldNoZero(record, PROMOTER_NAMES) || pick(RECHARGE_PROMO_FALLBACK),
+    promoLabel: '推广员',
+    amount: pick(['payGameAmount', 'realAmount', 'real_amount', 'amount', 'money', 'rechargeAmount', 'payAmount', 'pay_amount']),
+    role: pick(['gamePlayerName', 'roleName', 'role_name', 'role', 'charName', 'actorName']),
+    user: pick(['userAccount', 'user_account', 'account', 'userName', 'playerAccount', 'player_account']),
+    game: pick(['gameName', 'game_name', 'game', 'gameId', 'fgameId']),
+    server: pick(['serverName', 'server_name', 'server', 'serverId', 'server_id']),
+    time: pick(['payTimeStr', 'createTime', 'create_time', 'time', 'payTime', 'pay_time', 'createdAt', 'rechargeTime']),
+  };
+}
+
+export function tgRegisterFields(record: unknown): NotifFields {
+  const pick = (names: readonly string[]) => pickField(record, names);
+  return {
+    promo: pickFieldNoZero(record, PROMOTER_NAMES) || pick(REGISTER_PROMO_FALLBACK),
+    account: pick(['account', 'userAccount', 'user_account', 'playerAccount', 'player_account', 'userName']),
+    playerId: pick(['userId', 'user_id', 'uid', 'id', 'playerId', 'player_id']),
+    game: pick(['fgameName', 'gameName', 'game_name', 'game', 'gameId', 'fgameId']),
+    time: pick(['registerTimeStr', 'createTime', 'create_time', 'time', 'regTime', 'reg_time', 'createdAt', 'registerTime']),
+    ip: pick(['regIp', 'reg_ip', 'ip', 'registerIp', 'register_ip']),
+  };
+}
+
+export function tgFields(kind: NotifKind, record: unknown): NotifFields {
+  return kind === 'recharge' ? tgRechargeFields(record) : tgRegisterFields(record);
+}
+
+/** Marks the one failure that ends a tg pass early. */
+class LostLogin extends Error {}
+
+export function createTgDetector(deps: DetectorDeps<TgScreens>): Detector {
+  const { screens, memory, sendNotif } = deps;
+  const now = deps.now ?? (() => new Date());
+  let tgNotifBusy = false;
+  let tgSessionWarnAt = 0;
+
+  /** One kind's list; any failure but a lost login counts as an empty list. */
+  const listOrEmpty = async (kind: NotifKind, start: Date, end: Date): Promise<unknown[]> => {
+    try {
+      return await fetchTgList(screens.apiReq, kind, start, end);
+    } catch (failure) {
+      if (isSessionFailure(failure)) throw new LostLogin();
+      return [];
+    }
+  };
+
+  const take = (kind: NotifKind, list: unknown[]): void => {
+    if (list.length === 0) return;
+    const map = memory.map('tg', kind);
+    const baseline = map.size === 0;
+    let added = false;
+    // Newest first from the backend: oldest card first, newest last.
+    for (let i = list.length - 1; i >= 0; i--) {
+      const key = tgEventKey(kind, list[i]);
+      if (key === '' || !map.add(key)) continue;
+      added = true;
+      if (memory.tg.ready && !baseline) sendNotif(kind, tgFields(kind, list[i]), 'tg', false);
+    }
+    if (added) memory.save('tg', kind);
+  };
+
+  const onLostLogin = async (): Promise<void> => {
+    const at = now().getTime();
+    if (at - tgSessionWarnAt <= TG_SESSION_WARN_GAP_MS) return;
+    tgSessionWarnAt = at;
+    await screens.handleSession();
+  };
+
+  return async function checkTgNotifs(): Promise<void> {
+    if (!isTgLoggedIn(screens.state) || tgNotifBusy) return;
+    tgNotifBusy = true;
+    try {
+      const token = screens.state.token;
+      const end = now();
+      const start = dayStart(0, end);
+      let lists: [unknown[], unknown[]];
+      try {
+        lists = await Promise.all([listOrEmpty('recharge', start, end), listOrEmpty('register', start, end)]);
+      } catch (failure) {
+        if (failure instanceof LostLogin) await onLostLogin();
+        return;
+      }
+      // Another login came in meanwhile (another account's memory may have been reset): these lists are not its.
+      if (screens.state.token !== token) return;
+      take('recharge', lists[0]);
+      take('register', lists[1]);
+      if (!memory.tg.ready) memory.markReady('tg');
+    } catch {
+      // A detector never raises; what failed is tried again at the next pass.
+    } finally {
+      tgNotifBusy = false;
+    }
+  };
+}

@@ -1,0 +1,51 @@
+/**
+ * For the tg and yx detector tests: a local store in memory, the detection
+ * memory on it, a recording `sendNotif`, and promises a test settles by hand.
+ */
+import { vi } from 'vitest';
+import { createLocalStore } from '../store/local-store.js';
+import type { NotifFields, NotifKind } from './dispatch.js';
+import { loadDetectionMemory, type DetectionMemory } from './memory.js';
+
+export function memoryOn(initial: Record<string, string> = {}): { data: Map<string, string>; memory: DetectionMemory } {
+  const data = new Map(Object.entries(initial));
+  const store = createLocalStore(
+    { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) },
+    { protect: async (t) => t, unprotect: async (t) => t },
+  );
+  return { data, memory: loadDetectionMemory(store) };
+}
+
+export interface SentCard {
+  kind: NotifKind;
+  fields: NotifFields;
+  backend: string;
+  force: boolean | undefined;
+}
+
+export function recordingSendNotif() {
+  const cards: SentCard[] = [];
+  const sendNotif = vi.fn((kind: NotifKind, fields: NotifFields, backend: string, force?: boolean) => {
+    cards.push({ kind, fields, backend, force });
+  });
+  return { cards, sendNotif };
+}
+
+/** A promise with its settling functions, for requests that answer when the test says so. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise chains run to their end. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** The keys stored under a store key, in stored order. */
+export const storedKeys = (data: Map<string, string>, key: string): string[] => Object.keys(JSON.parse(data.get(key) ?? '{}') as object);

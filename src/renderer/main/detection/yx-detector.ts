@@ -1,0 +1,143 @@
+/**
+ * The yx detector (`checkYxNotifs`): each pass reads the first page of
+ * today's recharge and registration lists at once, whatever range the yx
+ * screens show, records every new key and announces the new rows oldest
+ * first once the detector is ready. There is no per-map baseline: the ready
+ * flag alone keeps a first run quiet. Also the pages, keys and alert fields of
+ * yx rows, which the manual test shares.
+ */
+import type { YxTable } from '../../../common/yx.js';
+import type { YxFetch, YxParams } from '../backends/yx/fetch.js';
+import type { YxScreens } from '../backends/yx/screens.js';
+import { isYxLoggedIn } from '../backends/yx/state.js';
+import { dateStr } from '../toolkit/dates.js';
+import { BackendFailure } from '../toolkit/messages.js';
+import type { Detector, DetectorDeps } from './contract.js';
+import type { NotifFields, NotifKind } from './dispatch.js';
+
+/** The page of one kind's list between two dates (YYYY-MM-DD), first page. */
+export function yxListRequest(kind: NotifKind, from: string, to: string): { path: string; params: YxParams } {
+  return kind === 'recharge'
+    ? { path: '/Query/recharge', params: { start: from, end: to, page: 1 } }
+    : { path: '/Query/register', params: { 'time-start': from, 'time-end': to, page: 1 } };
+}
+
+/** The first table of one kind's list page between two dates; null when the page has none. */
+export async function fetchYxTable(yxFetch: YxFetch, kind: NotifKind, from: string, to: string): Promise<YxTable | null> {
+  const { path, params } = yxListRequest(kind, from, to);
+  const page = await yxFetch(path, params);
+  return page.tables[0] ?? null;
+}
+
+/** The columns a table must have for its rows to be recorded; the first is the event key. */
+export const YX_REQUIRED_COLUMNS: Record<NotifKind, readonly string[]> = {
+  recharge: ['订单号', '用户账号'],
+  register: ['用户ID'],
+};
+
+/** Reads the cells of one table's rows by their column titles. */
+export interface YxColumns {
+  has(title: string): boolean;
+  /** The cell under a title, trimmed; empty when the table lacks the column or the row is too short. */
+  cell(row: readonly string[], title: string): string;
+  /** Whether the row has a cell under the title at all. */
+  hasCell(row: readonly string[], title: string): boolean;
+}
+
+export function yxColumns(head: readonly string[]): YxColumns {
+  const index = new Map<string, number>();
+  head.forEach((title, i) => {
+    const name = title.trim();
+    if (!index.has(name)) index.set(name, i);
+  });
+  const at = (title: string) => index.get(title) ?? -1;
+  const hasCell = (row: readonly string[], title: string) => at(title) >= 0 && at(title) < row.length;
+  return {
+    has: (title) => at(title) >= 0,
+    hasCell,
+    cell: (row, title) => (hasCell(row, title) ? String(row[at(title)] ?? '').trim() : ''),
+  };
+}
+
+export function yxRechargeFields(cols: YxColumns, row: readonly string[], account: string): NotifFields {
+  const cell = (title: string) => cols.cell(row, title);
+  // The channel names the promoter; a row with a level column but no channel shows that level, even when empty.
+  const promo = cell('渠道') || (cols.hasCell(row, '渠道等级') ? cell('渠道等级') : account);
+  const server = cell('区服');
+  return {
+    promo,
+    promoLabel: '推广员',
+    amount: cell('实付金额'),
+    role: (server ? `[${server}]` : '') + cell('角色名'),
+    user: cell('用户账号'),
+    game: cell('游戏名称'),
+    time: cell('充值时间'),
+    ip: cell('支付IP'),
+  };
+}
+
+export function yxRegisterFields(cols: YxColumns, row: readonly string[], account: string): NotifFields {
+  const cell = (title: string) => cols.cell(row, title);
+  return {
+    promo: cell('推广人员') || account,
+    promoLabel: '推广员',
+    user: cell('用户名'),
+    game: cell('注册游戏'),
+    time: cell('注册日期'),
+    ip: cell('注册IP'),
+  };
+}
+
+export function yxFields(kind: NotifKind, cols: YxColumns, row: readonly string[], account: string): NotifFields {
+  return kind === 'recharge' ? yxRechargeFields(cols, row, account) : yxRegisterFields(cols, row, account);
+}
+
+export function createYxDetector(deps: DetectorDeps<YxScreens>): Detector {
+  const { screens, memory, sendNotif } = deps;
+  const now = deps.now ?? (() => new Date());
+  let yxNotifBusy = false;
+
+  const take = (kind: NotifKind, table: YxTable | null): void => {
+    if (!table || table.head.length === 0 || table.rows.length === 0) return;
+    const cols = yxColumns(table.head);
+    const [keyColumn = '', ...others] = YX_REQUIRED_COLUMNS[kind];
+    if (!cols.has(keyColumn) || !others.every((title) => cols.has(title))) return;
+    const map = memory.map('yx', kind);
+    // Newest first on the console: oldest card first, newest last.
+    for (let i = table.rows.length - 1; i >= 0; i--) {
+      const row = table.rows[i] ?? [];
+      const key = cols.cell(row, keyColumn);
+      if (key === '' || !map.add(key)) continue;
+      if (memory.yx.ready) sendNotif(kind, yxFields(kind, cols, row, screens.state.account), 'yx', false);
+    }
+    memory.save('yx', kind);
+  };
+
+  return async function checkYxNotifs(): Promise<void> {
+    if (!isYxLoggedIn(screens.state) || yxNotifBusy) return;
+    yxNotifBusy = true;
+    try {
+      const cookie = screens.state.cookie;
+      const today = dateStr(now());
+      let tables: [YxTable | null, YxTable | null];
+      try {
+        tables = await Promise.all([
+          fetchYxTable(screens.yxFetch, 'recharge', today, today),
+          fetchYxTable(screens.yxFetch, 'register', today, today),
+        ]);
+      } catch (failure) {
+        if (failure instanceof BackendFailure && failure.kind === 'session') screens.handleYxSession();
+        return;
+      }
+      // Another login came in meanwhile (another account's memory may have been reset): these pages are not its.
+      if (screens.state.cookie !== cookie) return;
+      take('recharge', tables[0]);
+      take('register', tables[1]);
+      if (!memory.yx.ready) memory.markReady('yx');
+    } catch {
+      // A detector never raises; what failed is tried again at the next pass.
+    } finally {
+      yxNotifBusy = false;
+    }
+  };
+}

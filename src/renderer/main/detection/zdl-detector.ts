@@ -1,0 +1,106 @@
+/**
+ * `checkZdlNotifs`: one detection pass of zdl. Today's players, paid orders
+ * and real-time figures are asked at once; every new player and every new
+ * order paid 成功 becomes a card of its own, oldest first. When the order list
+ * cannot be read, the pass watches today's revenue total instead and announces
+ * each increase over the stored baseline as one aggregate card (`zdls`).
+ */
+import type { ZdlScreens } from '../backends/zdl/screens.js';
+import type { Detector, DetectorDeps } from './contract.js';
+import { gatherReplies, LostLogin } from './gather.js';
+import { listOf, walkNewRecords } from './new-records.js';
+import { createPassGuard } from './pass-guard.js';
+import {
+  cents,
+  todayText,
+  zdlMemberKey,
+  zdlMembersOf,
+  zdlOrderKey,
+  zdlOrderPaid,
+  zdlOrdersToday,
+  zdlRechargeFields,
+  zdlRegisterFields,
+  zdlRtmsToday,
+  zdlTodayRow,
+  zdlTotalFields,
+  zdlTotals,
+  ZDL_TOTAL_TAG,
+} from './zdl-fields.js';
+
+/** What the zdl detector uses of the zdl screens. */
+export type ZdlDetectorScreens = Pick<ZdlScreens, 'state' | 'zdlFetch' | 'handleZdlSession'>;
+
+/** Least time between the starts of two passes. */
+export const ZDL_PASS_GAP_MS = 6000;
+
+export function createZdlDetector(deps: DetectorDeps<ZdlDetectorScreens>): Detector {
+  const { screens, memory, sendNotif } = deps;
+  const clock = deps.now ?? (() => new Date());
+  const guard = createPassGuard(ZDL_PASS_GAP_MS, () => clock().getTime());
+
+  /** The daily-total watch, for a pass whose order list could not be read. */
+  function watchTotal(rtms: unknown, today: string, now: Date): void {
+    const row = zdlTodayRow(rtms, today);
+    if (row === null) return;
+    const totals = zdlTotals(row, today);
+    const base = memory.zdlBase;
+    memory.setZdlBase(totals);
+    // The first look of a day only sets the baseline, whatever the total already is.
+    if (base === null || base.date !== today) return;
+    const increase = cents(totals.pay - base.pay);
+    if (increase > 0 && memory.zdl.ready) sendNotif('recharge', zdlTotalFields(increase, totals, now), ZDL_TOTAL_TAG);
+  }
+
+  async function pass(): Promise<void> {
+    const now = clock();
+    const today = todayText(now);
+    const { zdlFetch } = screens;
+    const [rtms, members, orders] = await gatherReplies([
+      () => zdlFetch('rtms', zdlRtmsToday(today)),
+      () => zdlFetch('members', zdlMembersOf(today, today)),
+      () => zdlFetch('orders', zdlOrdersToday(today)),
+    ]);
+
+    const players = listOf(members, 'list') ?? [];
+    if (players.length > 0) {
+      const added = walkNewRecords({
+        records: players,
+        map: memory.map('zdl', 'register'),
+        ready: memory.zdl.ready,
+        keyOf: zdlMemberKey,
+        announce: (player) => sendNotif('register', zdlRegisterFields(player), 'zdl'),
+      });
+      if (added) memory.save('zdl', 'register');
+    }
+
+    const paid = listOf(orders, 'list');
+    if (paid === null) watchTotal(rtms, today, now);
+    else if (paid.length > 0) {
+      const added = walkNewRecords({
+        records: paid,
+        map: memory.map('zdl', 'recharge'),
+        ready: memory.zdl.ready,
+        keyOf: zdlOrderKey,
+        announceable: zdlOrderPaid,
+        announce: (order) => sendNotif('recharge', zdlRechargeFields(order), 'zdl'),
+      });
+      if (added) memory.save('zdl', 'recharge');
+    }
+
+    memory.markReady('zdl');
+  }
+
+  return async function checkZdlNotifs(): Promise<void> {
+    const { state } = screens;
+    if (!state.loggedIn || state.token === '') return;
+    if (!guard.tryStart()) return;
+    try {
+      await pass();
+    } catch (failure) {
+      // Any other failure ends the pass silently; the next one tries again.
+      if (failure instanceof LostLogin) screens.handleZdlSession();
+    } finally {
+      guard.end();
+    }
+  };
+}
