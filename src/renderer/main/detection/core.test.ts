@@ -1,20 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../../../common/bridge/contract.js';
-import { createLocalStore } from '../store/local-store.js';
 import { buildRechargeEvent, createSendNotif } from './dispatch.js';
 import { money2, pickFieldNoZero } from './fields.js';
 import { acctFingerprint } from './fingerprint.js';
 import { loadDetectionMemory } from './memory.js';
 import { loadSeenMap, saveSeenMap, SeenMap } from './seen-map.js';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const store = createLocalStore(
-    { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) },
-    { protect: async (t) => t, unprotect: async (t) => t },
-  );
-  return { data, store };
-}
+import { memoryStore } from './test-support.js';
 
 describe('seen maps', () => {
   it.each([

@@ -3,17 +3,13 @@
  * memory on it, a recording `sendNotif`, and promises a test settles by hand.
  */
 import { vi } from 'vitest';
-import { createLocalStore } from '../store/local-store.js';
 import type { NotifFields, NotifKind } from './dispatch.js';
-import { loadDetectionMemory, type DetectionMemory } from './memory.js';
+import type { DetectionMemory } from './memory.js';
+import { memoryStore } from './test-support.js';
 
 export function memoryOn(initial: Record<string, string> = {}): { data: Map<string, string>; memory: DetectionMemory } {
-  const data = new Map(Object.entries(initial));
-  const store = createLocalStore(
-    { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) },
-    { protect: async (t) => t, unprotect: async (t) => t },
-  );
-  return { data, memory: loadDetectionMemory(store) };
+  const { data, memory } = memoryStore(initial);
+  return { data, memory };
 }
 
 export interface SentCard {

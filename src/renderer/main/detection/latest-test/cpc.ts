@@ -8,7 +8,7 @@ import type { LatestTest, LatestTestDeps } from '../contract.js';
 import { cpcOrderPaid, cpcRechargeFields, cpcRegisterFields, CPC_FIRST_PAGE } from '../cpc-fields.js';
 import { listOf } from '../new-records.js';
 import { isRecord } from '../../toolkit/format.js';
-import { testFailureText } from './failure-toast.js';
+import { latestTestFailureText } from './failed-text.js';
 
 export function createCpcLatestTest(deps: LatestTestDeps<CpcDetectorScreens>): LatestTest {
   const { screens, sendNotif, toast } = deps;
@@ -35,7 +35,7 @@ export function createCpcLatestTest(deps: LatestTestDeps<CpcDetectorScreens>): L
       await (kind === 'recharge' ? rechargeTest() : registerTest());
     } catch (failure) {
       // A lost login found here is only told; the backend stays as it is.
-      toast(testFailureText(failure));
+      toast(latestTestFailureText(failure));
     }
   };
 }

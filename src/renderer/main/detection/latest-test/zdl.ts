@@ -20,7 +20,7 @@ import {
   zdlTotalFields,
   ZDL_TOTAL_TAG,
 } from '../zdl-fields.js';
-import { testFailureText } from './failure-toast.js';
+import { latestTestFailureText } from './failed-text.js';
 
 export function createZdlLatestTest(deps: LatestTestDeps<ZdlDetectorScreens>): LatestTest {
   const { screens, memory, sendNotif, toast } = deps;
@@ -54,7 +54,7 @@ export function createZdlLatestTest(deps: LatestTestDeps<ZdlDetectorScreens>): L
       await (kind === 'recharge' ? rechargeTest(now) : registerTest(now));
     } catch (failure) {
       // A lost login found here is only told; the backend stays as it is.
-      toast(testFailureText(failure));
+      toast(latestTestFailureText(failure));
     }
   };
 }
