@@ -65,7 +65,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the zdl screens in C
     await page.press('#zdl-yzm', 'Enter');
     await expect.poll(() => text('#zdl-login-error')).toBe('验证码错误');
     expect(await page.inputValue('#zdl-yzm')).toBe('');
-    await expect.poll(() => page.locator('#zdl-captcha').getAttribute('src')).not.toBe(first);
+    await expect.poll(() => page.locator('#zdl-captcha').getAttribute('src'), { timeout: LOAD_WAIT_MS }).not.toBe(first);
 
     await page.fill('#zdl-yzm', (await pictureCode()).toLowerCase());
     await page.click('#zdl-login-btn');
