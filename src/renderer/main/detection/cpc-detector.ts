@@ -25,8 +25,8 @@ export function createCpcDetector(deps: DetectorDeps<CpcDetectorScreens>): Detec
     const { cpcFetch } = screens;
     const [orders, members] = await gatherReplies([() => cpcFetch('orders', CPC_FIRST_PAGE), () => cpcFetch('members', CPC_FIRST_PAGE)]);
 
-    const orderList = listOf(orders, 'data') ?? [];
-    if (orderList.length > 0) {
+    const orderList = listOf(orders, 'data');
+    if (orderList !== null) {
       const added = walkNewRecords({
         records: orderList,
         map: memory.map('cpc', 'recharge'),
@@ -39,8 +39,8 @@ export function createCpcDetector(deps: DetectorDeps<CpcDetectorScreens>): Detec
       if (added) memory.save('cpc', 'recharge');
     }
 
-    const players = listOf(members, 'data') ?? [];
-    if (players.length > 0) {
+    const players = listOf(members, 'data');
+    if (players !== null) {
       const added = walkNewRecords({
         records: players,
         map: memory.map('cpc', 'register'),

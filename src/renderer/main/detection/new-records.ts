@@ -1,8 +1,9 @@
 /**
  * The walk of a detector over the first page of one kind: oldest first (the
  * backends list newest first), each record whose key is new is recorded, and
- * announced only when the detector is ready and the map was not empty when the
- * walk began (an empty map is a baseline: its keys are recorded silently).
+ * announced only when the detector is ready and the walk is no baseline (a map
+ * that was empty when its kind was first read this run: its keys are recorded
+ * silently).
  */
 import { isRecord } from '../toolkit/format.js';
 import type { SeenMap } from './seen-map.js';
@@ -10,8 +11,8 @@ import type { SeenMap } from './seen-map.js';
 type Rec = Record<string, unknown>;
 
 export interface NewRecordWalk {
-  /** The list as the backend sent it, newest first. */
-  records: readonly unknown[];
+  /** The list as the backend sent it, newest first; null when it could not be read. */
+  records: readonly unknown[] | null;
   map: SeenMap;
   ready: boolean;
   /** The record's event key, trimmed; empty skips the record. */
@@ -23,7 +24,8 @@ export interface NewRecordWalk {
 
 /** Walks the records; true when a key was recorded, i.e. the map needs saving. */
 export function walkNewRecords(walk: NewRecordWalk): boolean {
-  const baseline = walk.map.size === 0;
+  if (walk.records === null) return false;
+  const baseline = walk.map.takeBaseline();
   const speak = walk.ready && !baseline;
   let added = false;
   for (let i = walk.records.length - 1; i >= 0; i -= 1) {

@@ -16,6 +16,9 @@ export class SeenMap {
   // A plain object keeps exactly the key order the stored form needs.
   private readonly entries: Record<string, 1> = Object.create(null) as Record<string, 1>;
   private count = 0;
+  // An empty map is a baseline only until the first list of its kind has been read
+  // this run: after that an empty map just means nothing has happened yet.
+  private baselineOpen = true;
 
   constructor(keys: Iterable<string> = []) {
     for (const key of keys) this.add(key);
@@ -45,6 +48,19 @@ export class SeenMap {
   clear(): void {
     for (const key of Object.keys(this.entries)) delete this.entries[key];
     this.count = 0;
+    this.baselineOpen = true;
+  }
+
+  /**
+   * Whether a walk over a list read now only records (an empty map, loaded
+   * or cleared, whose kind has not been read yet this run), and marks the
+   * kind as read. A map that stayed empty because a backend had nothing
+   * for a while is no baseline: its first record is announced.
+   */
+  takeBaseline(): boolean {
+    const baseline = this.count === 0 && this.baselineOpen;
+    this.baselineOpen = false;
+    return baseline;
   }
 
   /** The stored form: one JSON object, trimmed to the last 600 keys when it holds more than 800. */

@@ -89,6 +89,20 @@ describe('tg detector passes', () => {
     expect(tg.memory.tg.recharge.has('B1')).toBe(true);
   });
 
+  it('announces the first record of a kind that had nothing when it was first read, and keeps a failed read a baseline', async () => {
+    const tg = fakeTg({ tg_notif_ready: '1' });
+    tg.failures.register = new Error('连接已中断');
+    await tg.detector();
+    tg.lists.recharge = [bill(1)];
+    tg.lists.register = [reg(1)];
+    delete tg.failures.register;
+    tg.advance(30_000);
+    await tg.detector();
+    // The bill list was read empty before: B1 is new. The registrations were never read: reg 1 is the baseline.
+    expect(tg.cards.map((c) => [c.kind, c.fields['user'] ?? c.fields['account']])).toEqual([['recharge', 'u1']]);
+    expect(tg.memory.tg.register.has('1')).toBe(true);
+  });
+
   it('skips entries without a key, and saves a map only when the pass added to it', async () => {
     const tg = fakeTg(READY);
     tg.lists.recharge = [{ payOrderNumber: '  ', userAccount: 'nobody' }, { ...bill(4), payOrderNumber: ' B4 ' }];

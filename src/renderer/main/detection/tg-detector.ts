@@ -107,20 +107,20 @@ export function createTgDetector(deps: DetectorDeps<TgScreens>): Detector {
   let tgNotifBusy = false;
   let tgSessionWarnAt = 0;
 
-  /** One kind's list; any failure but a lost login counts as an empty list. */
-  const listOrEmpty = async (kind: NotifKind, start: Date, end: Date): Promise<unknown[]> => {
+  /** One kind's list; null when it could not be read (any failure but a lost login, which ends the pass). */
+  const listOrEmpty = async (kind: NotifKind, start: Date, end: Date): Promise<unknown[] | null> => {
     try {
       return await fetchTgList(screens.apiReq, kind, start, end);
     } catch (failure) {
       if (isSessionFailure(failure)) throw new LostLogin();
-      return [];
+      return null;
     }
   };
 
-  const take = (kind: NotifKind, list: unknown[]): void => {
-    if (list.length === 0) return;
+  const take = (kind: NotifKind, list: unknown[] | null): void => {
+    if (list === null) return;
     const map = memory.map('tg', kind);
-    const baseline = map.size === 0;
+    const baseline = map.takeBaseline();
     let added = false;
     // Newest first from the backend: oldest card first, newest last.
     for (let i = list.length - 1; i >= 0; i--) {
@@ -146,7 +146,7 @@ export function createTgDetector(deps: DetectorDeps<TgScreens>): Detector {
       const token = screens.state.token;
       const end = now();
       const start = dayStart(0, end);
-      let lists: [unknown[], unknown[]];
+      let lists: [unknown[] | null, unknown[] | null];
       try {
         lists = await Promise.all([listOrEmpty('recharge', start, end), listOrEmpty('register', start, end)]);
       } catch (failure) {

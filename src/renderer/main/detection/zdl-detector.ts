@@ -61,8 +61,8 @@ export function createZdlDetector(deps: DetectorDeps<ZdlDetectorScreens>): Detec
       () => zdlFetch('orders', zdlOrdersToday(today)),
     ]);
 
-    const players = listOf(members, 'list') ?? [];
-    if (players.length > 0) {
+    const players = listOf(members, 'list');
+    if (players !== null) {
       const added = walkNewRecords({
         records: players,
         map: memory.map('zdl', 'register'),
@@ -75,7 +75,7 @@ export function createZdlDetector(deps: DetectorDeps<ZdlDetectorScreens>): Detec
 
     const paid = listOf(orders, 'list');
     if (paid === null) watchTotal(rtms, today, now);
-    else if (paid.length > 0) {
+    else {
       const added = walkNewRecords({
         records: paid,
         map: memory.map('zdl', 'recharge'),
