@@ -4,20 +4,20 @@
  * backends really send is recorded and announced as it should be.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PageBridge } from '../../../common/bridge/contract.js';
-import { createBackendServices, type BackendServices } from '../../../host/backends/connectors.js';
-import { sampleConfig } from '../../../host/testing/sample-config.js';
-import { startTgStandIn, type TgStandIn } from '../../../../sim/tg/index.js';
-import { startYxStandIn, type YxStandIn } from '../../../../sim/yx/index.js';
-import { createApiReq } from '../backends/tg/api.js';
-import type { TgScreens } from '../backends/tg/screens.js';
-import { createTgState } from '../backends/tg/state.js';
-import { createYxFetch } from '../backends/yx/fetch.js';
-import type { YxScreens } from '../backends/yx/screens.js';
-import { createYxState } from '../backends/yx/state.js';
-import { createTgDetector } from './tg-detector.js';
-import { memoryOn, recordingSendNotif } from './tg-yx-test-fakes.js';
-import { createYxDetector } from './yx-detector.js';
+import type { PageBridge } from '../src/common/bridge/contract.js';
+import { createBackendServices, type BackendServices } from '../src/host/backends/connectors.js';
+import { sampleConfig } from '../src/host/testing/sample-config.js';
+import { startTgStandIn, type TgStandIn } from '../sim/tg/index.js';
+import { startYxStandIn, type YxStandIn } from '../sim/yx/index.js';
+import { createApiReq } from '../src/renderer/main/backends/tg/api.js';
+import type { TgScreens } from '../src/renderer/main/backends/tg/screens.js';
+import { createTgState } from '../src/renderer/main/backends/tg/state.js';
+import { createYxFetch } from '../src/renderer/main/backends/yx/fetch.js';
+import type { YxScreens } from '../src/renderer/main/backends/yx/screens.js';
+import { createYxState } from '../src/renderer/main/backends/yx/state.js';
+import { createTgDetector } from '../src/renderer/main/detection/tg-detector.js';
+import { memoryOn, recordingSendNotif } from '../src/renderer/main/detection/tg-yx-test-fakes.js';
+import { createYxDetector } from '../src/renderer/main/detection/yx-detector.js';
 
 const KEY = 'Det3ct#yx-key_0123456789abcdefghijKLMNOP';
 let tgSim: TgStandIn;
