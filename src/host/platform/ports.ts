@@ -163,9 +163,25 @@ export interface WarningBox {
   cancelId?: number;
 }
 
+export interface SaveFilter {
+  /** What the user sees, e.g. "CSV 文件". */
+  name: string;
+  /** Without the dot, e.g. `csv`. */
+  extensions: readonly string[];
+}
+
+export interface SaveRequest {
+  title: string;
+  /** The file name offered: a plain name, no folder. */
+  defaultName: string;
+  filters: readonly SaveFilter[];
+}
+
 export interface Dialogs {
   /** Shows the system's warning message box; resolves with the index of the chosen button. */
   showWarning(box: WarningBox): Promise<number>;
+  /** Asks where to save a file; resolves with the chosen full path, or null when the user cancelled. */
+  chooseSavePath(request: SaveRequest): Promise<string | null>;
 }
 
 export interface Paths {

@@ -1,5 +1,6 @@
-/** Stateless desktop services: the primary display, the default browser and the warning box. */
-import { dialog, screen, shell } from 'electron';
+/** Stateless desktop services: the primary display, the default browser, the warning box and the save dialog. */
+import { join } from 'node:path';
+import { app, dialog, screen, shell } from 'electron';
 import type { Dialogs, ExternalShell, Rect, ScreenInfo } from '../ports.js';
 
 const rect = ({ x, y, width, height }: Rect): Rect => ({ x, y, width, height });
@@ -32,6 +33,15 @@ export function createDialogs(): Dialogs {
         noLink: true,
       });
       return response;
+    },
+    async chooseSavePath(request) {
+      const { canceled, filePath } = await dialog.showSaveDialog({
+        title: request.title,
+        defaultPath: join(app.getPath('documents'), request.defaultName),
+        filters: request.filters.map((filter) => ({ name: filter.name, extensions: [...filter.extensions] })),
+        properties: ['showOverwriteConfirmation', 'createDirectory'],
+      });
+      return canceled || !filePath ? null : filePath;
     },
   };
 }

@@ -17,6 +17,7 @@ import type {
   RunResult,
   TrayIcon,
   TrayMenuItem,
+  SaveRequest,
   WarningBox,
   WindowEvents,
   WindowOptions,
@@ -165,6 +166,10 @@ export interface FakePlatform extends Platform {
   readonly trays: FakeTray[];
   readonly opened: string[];
   readonly warnings: WarningBox[];
+  /** Every save dialog asked for, in order. */
+  readonly saveRequests: SaveRequest[];
+  /** What the next save dialogs answer, in order; a cancel (null) once they are used up. */
+  readonly saveAnswers: (string | null)[];
   readonly record: {
     appUserModelId?: string;
     keepRunning: boolean;
@@ -187,6 +192,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const trays: FakeTray[] = [];
   const opened: string[] = [];
   const warnings: WarningBox[] = [];
+  const saveRequests: SaveRequest[] = [];
+  const saveAnswers: (string | null)[] = [];
   const record: FakePlatform['record'] = { keepRunning: false, quitRequested: 0, relaunched: false };
   const willQuit: (() => void)[] = [];
   const secondInstance: (() => void)[] = [];
@@ -207,6 +214,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     trays,
     opened,
     warnings,
+    saveRequests,
+    saveAnswers,
     record,
     app: {
       whenReady: () => ready,
@@ -268,6 +277,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       showWarning: async (box) => {
         warnings.push(box);
         return box.defaultId ?? 0;
+      },
+      chooseSavePath: async (request) => {
+        saveRequests.push(request);
+        return saveAnswers.length > 0 ? (saveAnswers.shift() ?? null) : null;
       },
     },
     paths: {

@@ -28,6 +28,7 @@ export type ShellEvent =
   | { event: 'tray-menu'; label: string }
   | { event: 'external-open'; url: string }
   | { event: 'dialog'; title: string; message: string; buttons: string[]; answer: number }
+  | { event: 'save-dialog'; title: string; path: string | null }
   | { event: 'second-instance' }
   | { event: 'exit'; code: number };
 

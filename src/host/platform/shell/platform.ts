@@ -47,6 +47,8 @@ export interface ShellOptions {
   initScript?: InitScriptSource;
   /** Replaces the display the shell reports. */
   display?: Display;
+  /** Where the save dialog's stand-in puts files; else VENDARO_SAVE_DIR, else `saved` in the user data folder. */
+  saveDir?: string;
 }
 
 export class ChromiumMissingError extends Error {
@@ -113,7 +115,7 @@ export class ShellPlatform implements Platform {
     this.windows = new ShellWindows(this.events, () => this.screen.primaryDisplay());
     this.tray = new ShellTray(this.events);
     this.shell = new ShellExternalStandIn(this.events);
-    this.dialogs = new ShellDialogs(this.events);
+    this.dialogs = new ShellDialogs(this.events, resolve(options.saveDir ?? (process.env['VENDARO_SAVE_DIR'] || join(paths.userDataDir, 'saved'))));
     this.protection = new ShellDataProtectionStandIn(paths.userDataDir);
     this.bridge = new ShellBridgeServer((page: Page) => this.windows.windowOfPage(page), this.events.log);
     this.app = new ShellApp({

@@ -86,6 +86,8 @@ async function setup(loggedIn: Partial<Record<BackendKey, boolean>> = {}): Promi
     show: () => frame.showSummaryView(),
     load: async (quiet) => void summary.loads.push(quiet),
     isBusy: () => summary.busy,
+    startSummaryKick: () => () => undefined,
+    startSummaryTimer: () => () => undefined,
   };
 
   const frame = createFrame({

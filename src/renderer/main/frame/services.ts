@@ -19,6 +19,10 @@ export interface SummaryBoard {
   load(quiet: boolean): Promise<void>;
   /** A computation is running. */
   isBusy(): boolean;
+  /** One quiet computation 5 s from now when any backend holds a stored login; returns its stop. */
+  startSummaryKick(): () => void;
+  /** A quiet computation every 3 minutes while none runs and any backend holds a stored login; returns its stop. */
+  startSummaryTimer(): () => void;
 }
 
 export interface PageServices {
@@ -48,6 +52,11 @@ export interface ServicesContext {
 }
 
 export type ServicesFactory = (ctx: ServicesContext) => Partial<PageServices>;
+
+/** Several parts' services as one factory; a later part's service replaces an earlier one's. */
+export function combineServices(...factories: readonly ServicesFactory[]): ServicesFactory {
+  return (ctx) => Object.assign({}, ...factories.map((factory) => factory(ctx))) as Partial<PageServices>;
+}
 
 /** The version as shown: with a leading "v" unless it has one. */
 export function shownVersion(version: string): string {

@@ -59,7 +59,7 @@ export async function startFrame(stored: Record<string, string>, setup: FrameSet
 export const idleServices: ServicesFactory = (ctx) => ({
   startAutoRefresh: () => undefined,
   stopAutoRefresh: () => undefined,
-  summary: { mount: () => undefined, show: () => ctx.frame.showSummaryView(), load: async () => undefined, isBusy: () => false },
+  summary: { mount: () => undefined, show: () => ctx.frame.showSummaryView(), load: async () => undefined, isBusy: () => false, startSummaryKick: () => () => undefined, startSummaryTimer: () => () => undefined },
 });
 
 /** Lets pending promise chains run to their end. */

@@ -126,6 +126,8 @@ export async function tgHarness(stored: Record<string, string> = {}, loggedIn: r
         },
         load: async (quiet) => void summaryLoads.push(quiet),
         isBusy: () => false,
+        startSummaryKick: () => () => undefined,
+        startSummaryTimer: () => () => undefined,
       },
     }),
   });
