@@ -85,6 +85,9 @@ export interface MainPageConfig {
   webDashUrl: string;
 }
 
+/** The outcome of "导出诊断日志": the saved file's name, a cancelled dialog, or the text to show. */
+export type ExportLogReply = { ok: true; name: string } | { ok: false; cancelled: true } | { ok: false; error: string };
+
 /**
  * Requests (send one payload, wait for one reply), per page. `void` means no
  * payload. `checked` names what the handler gets when the host's schema
@@ -106,6 +109,7 @@ export interface RequestTable {
     protect: { payload: string; reply: ProtectedTextReply | ErrorReply };
     unprotect: { payload: string; reply: ProtectedTextReply | ErrorReply };
     'page-config': { payload: void; reply: MainPageConfig };
+    'export-log': { payload: void; reply: ExportLogReply };
   };
   card: {
     'card-settings': { payload: void; reply: string };
@@ -187,6 +191,7 @@ export const PAGE_CHANNELS = {
       protect: true,
       unprotect: true,
       'page-config': true,
+      'export-log': true,
     }),
     messages: names<PageMessageTable['main']>({}),
     events: names<HostMessageTable['main']>({}),

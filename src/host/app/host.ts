@@ -12,6 +12,9 @@ import { armStartTimers, startHeartbeat } from '../cloud/timers.js';
 import { createUpdater } from '../update/updater.js';
 import { publicKeyFromBase64 } from '../update/verify.js';
 import { consoleLogger, type Logger } from '../log/logger.js';
+import { exportDiagnostics } from '../log/export.js';
+import { logFolderIn } from '../log/file-log.js';
+import { addConfigSecrets, createSecretRegistry } from '../log/secrets.js';
 import { createBackendServices, type BackendServices } from '../backends/connectors.js';
 import { createBridgeRouter } from '../bridge/router.js';
 import { createUpstreamGate } from '../gate/upstream-gate.js';
@@ -82,7 +85,9 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
 
   // 5. The gate in front of every connector operation, then the bridge.
   const gate = createUpstreamGate();
-  const backends = parts.backends ?? createBackendServices(config, gate.upGate, log);
+  const secrets = options.secrets ?? createSecretRegistry();
+  addConfigSecrets(secrets, config);
+  const backends = parts.backends ?? createBackendServices(config, gate.upGate, log, secrets);
   const alerts = parts.alerts ?? cards.queue;
   const cloudLink = createCloudLink(config.cloud);
   const cloud =
@@ -125,6 +130,12 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
           backendUrls: { ...config.backendUrls },
           webDashUrl: `${config.cloud.baseUrl}/dash.html`,
         }),
+        'export-log': () =>
+          exportDiagnostics(platform.dialogs, log, {
+            dir: options.logFile?.dir ?? logFolderIn(platform.paths.userDataDir),
+            ...(options.logFile ? { flush: () => options.logFile!.flush() } : {}),
+            version,
+          }),
       },
       card: {
         'card-settings': () => readMainPageSettings(main?.window ?? null),

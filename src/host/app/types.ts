@@ -1,11 +1,17 @@
 import type { SystemConfig } from '../config/system-config.js';
+import type { FileLog } from '../log/file-log.js';
 import type { Logger } from '../log/logger.js';
+import type { SecretRegistry } from '../log/secrets.js';
 import type { HostWindow, Platform } from '../platform/ports.js';
 
 export interface HostOptions {
   platform: Platform;
   config: SystemConfig;
   log?: Logger;
+  /** The secrets the log masks by value; the host adds the configuration's keys and the logins as they pass. */
+  secrets?: SecretRegistry;
+  /** The log file that "导出诊断日志" saves; absent, the log folder of the user data folder is read as it is. */
+  logFile?: Pick<FileLog, 'dir' | 'flush'>;
 }
 
 /** A running host, as its entry point and tests see it. */

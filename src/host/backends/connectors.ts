@@ -14,6 +14,7 @@ import { dispatchBackendOp, paramsOf, type DispatchTable } from '../bridge/backe
 import type { SystemConfig } from '../config/system-config.js';
 import { gateOperations, type UpGate } from '../gate/upstream-gate.js';
 import { silentLogger, type Logger } from '../log/logger.js';
+import { createSecretRegistry, type SecretRegistry } from '../log/secrets.js';
 
 export const GATE_KEYS = { tg: '996', yx: 'youxin', zdl: 'zdl', cpc: 'cpc' } as const;
 
@@ -113,14 +114,32 @@ export function loggingTransportFailures(upGate: UpGate, log: Logger): UpGate {
     });
 }
 
-export function createBackendServices(config: SystemConfig, gate: UpGate, log: Logger = silentLogger): BackendServices {
+/**
+ * A backend call whose logins, passwords and captcha texts, in the request
+ * and in the reply, become known secrets of the log before anything can log them.
+ */
+function rememberingSecrets<R, T>(secrets: SecretRegistry, call: (request: R) => Promise<T>): (request: R) => Promise<T> {
+  return async (request) => {
+    secrets.addFieldsOf(request);
+    const reply = await call(request);
+    secrets.addFieldsOf(reply);
+    return reply;
+  };
+}
+
+export function createBackendServices(
+  config: SystemConfig,
+  gate: UpGate,
+  log: Logger = silentLogger,
+  secrets: SecretRegistry = createSecretRegistry(),
+): BackendServices {
   const upGate = loggingTransportFailures(gate, log);
   const tg = gateOperations(upGate, GATE_KEYS.tg, createTgConnector(config.tg), ['request']);
   const tables = dispatchTables(config, upGate);
   return {
-    tg: (request) => tg.request(request),
-    yx: (request) => dispatchBackendOp(tables.yx, request),
-    zdl: (request) => dispatchBackendOp(tables.zdl, request),
-    cpc: (request) => dispatchBackendOp(tables.cpc, request),
+    tg: rememberingSecrets(secrets, (request: TgRequest) => tg.request(request)),
+    yx: rememberingSecrets(secrets, (request: BackendOpRequest) => dispatchBackendOp(tables.yx, request)),
+    zdl: rememberingSecrets(secrets, (request: BackendOpRequest) => dispatchBackendOp(tables.zdl, request)),
+    cpc: rememberingSecrets(secrets, (request: BackendOpRequest) => dispatchBackendOp(tables.cpc, request)),
   };
 }

@@ -79,6 +79,7 @@ export const REQUEST_SCHEMAS: Schemas = {
     protect: z.string().max(MAX_PROTECTED_TEXT),
     unprotect: z.string().min(1).max(MAX_PROTECTED_TEXT * 2),
     'page-config': noPayload,
+    'export-log': noPayload,
   },
   card: {
     'card-settings': noPayload,

@@ -7,7 +7,7 @@ import { app, dialog } from 'electron';
 import { failureText } from '../../common/failure.js';
 import { startHost } from '../app/host.js';
 import { ConfigError, configPathFrom, loadSystemConfig, type SystemConfig } from '../config/system-config.js';
-import { consoleLogger } from '../log/logger.js';
+import { createHostLog } from '../log/host-log.js';
 import { prepareBeforeReady } from '../platform/electron/before-ready.js';
 import { createElectronPlatform } from '../platform/electron/platform.js';
 
@@ -17,7 +17,7 @@ const CONFIG_FILE = 'system.json';
 prepareBeforeReady();
 // The bundle is CommonJS, so `__dirname` is the folder of the bundled main script.
 const platform = createElectronPlatform({ bundleDir: __dirname });
-const log = consoleLogger('host');
+const { log, secrets, logFile } = createHostLog(platform.paths.userDataDir);
 
 /** The error box needs the app to be ready on Windows; then the process ends with status 1. */
 function stopWith(message: string): void {
@@ -43,7 +43,7 @@ function readConfig(): SystemConfig | null {
 async function main(): Promise<void> {
   const config = readConfig();
   if (!config) return;
-  const host = startHost({ platform, config, log });
+  const host = startHost({ platform, config, log, secrets, logFile });
   // A copy that handed over to the running one is ending and never becomes ready.
   if (host.handedOver) return;
   await host.ready;

@@ -9,7 +9,7 @@ import { failureText } from '../../common/failure.js';
 import { startHost } from '../app/host.js';
 import type { Host } from '../app/types.js';
 import { ConfigError, configPathFrom, loadSystemConfig, type SystemConfig } from '../config/system-config.js';
-import { consoleLogger } from '../log/logger.js';
+import { createHostLog } from '../log/host-log.js';
 import { runControl, type ControlDeps } from '../platform/shell/control.js';
 import { defaultProgramDir } from '../platform/shell/paths.js';
 import { ChromiumMissingError, createShellPlatform, type ShellOptions, type ShellPlatform } from '../platform/shell/platform.js';
@@ -76,10 +76,10 @@ async function main(argv: readonly string[]): Promise<void> {
     if (err instanceof ChromiumMissingError) stop(err.message, 1);
     throw err;
   }
-  const log = consoleLogger('host');
+  const { log, secrets, logFile } = createHostLog(shell.paths.userDataDir);
   let host: Host;
   try {
-    host = startHost({ platform: shell, config, log });
+    host = startHost({ platform: shell, config, log, secrets, logFile });
   } catch (err) {
     process.stderr.write(`the host failed to start: ${failureText(err)}\n`);
     shell.app.exit(1);

@@ -1,0 +1,37 @@
+/**
+ * Which field names name a secret: passwords, tokens, cookies, session ids,
+ * captcha texts and keys, signatures and authorisations, however a backend
+ * or a caller spells them (`appKey`, `captcha_key`, `PHPSESSID`, `X-Access-Key`).
+ */
+
+/** Parts that name a secret wherever they stand in a name. */
+const SECRET_PARTS = /pass(?:word|wd)|pwd|token|cookie|session|sessid|secret|signature|authori[sz]ation|captcha|yzm|credential|bearer|vcode|verifycode|apikey|accesskey|appkey|privatekey/;
+
+/** Short words that name a secret only as a whole word of the name, or at its end (`appkey`, `phpsid`). */
+const SECRET_WORDS = new Set(['pass', 'sid', 'key', 'keys', 'sign', 'auth', 'otp', 'pin']);
+const SECRET_ENDINGS = /(?:key|sid)$/;
+
+/** Names whose value is a captcha's text when it stands beside a login's password or a captcha's key. */
+const CAPTCHA_CODE_NAMES = new Set(['code', 't_code']);
+
+/** The words of a name: split at separators and at lower-to-upper case changes, all lower case. */
+export function nameWords(name: string): string[] {
+  return name
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean);
+}
+
+/**
+ * Whether a field of this name holds a secret. `siblings` are the other names
+ * of the same record: a `code` beside a `password` is the captcha the user typed.
+ */
+export function isSecretName(name: string, siblings: readonly string[] = []): boolean {
+  const words = nameWords(name);
+  const joined = words.join('');
+  if (SECRET_PARTS.test(joined)) return true;
+  if (words.some((word) => SECRET_WORDS.has(word) || SECRET_ENDINGS.test(word))) return true;
+  if (CAPTCHA_CODE_NAMES.has(joined)) return siblings.some((other) => other !== name && isSecretName(other));
+  return false;
+}
