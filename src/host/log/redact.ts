@@ -4,7 +4,7 @@
  * secrets take inside texts (stored protected values, cookie and
  * authorisation headers, signed or keyed addresses, bearer values).
  */
-import { isSecretName } from './secret-names.js';
+import { isSecretField, isSecretName } from './secret-names.js';
 
 export const MASK = '***';
 
@@ -70,7 +70,7 @@ function redactRecord(record: Record<string, unknown>, known: readonly string[],
   const out: Record<string, unknown> = {};
   for (const name of names.slice(0, MAX_ITEMS)) {
     const safeName = redactText(name, known);
-    out[safeName] = isSecretName(name, names) ? MASK : redactValue(record[name], known, depth, seen);
+    out[safeName] = isSecretField(name, record[name], names) ? MASK : redactValue(record[name], known, depth, seen);
   }
   if (names.length > MAX_ITEMS) out['…'] = `${names.length - MAX_ITEMS} more fields`;
   return out;

@@ -35,3 +35,9 @@ export function isSecretName(name: string, siblings: readonly string[] = []): bo
   if (CAPTCHA_CODE_NAMES.has(joined)) return siblings.some((other) => other !== name && isSecretName(other));
   return false;
 }
+
+/** Whether a field holds a secret, given its value too: a captcha is text, so a numeric `code` is a reply or exit code. */
+export function isSecretField(name: string, value: unknown, siblings: readonly string[] = []): boolean {
+  if (typeof value === 'number' && CAPTCHA_CODE_NAMES.has(nameWords(name).join(''))) return false;
+  return isSecretName(name, siblings);
+}
