@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStandIns, type StandIns } from '../../sim/run.js';
 import { startHost } from '../../src/host/app/host.js';
-import type { Host } from '../../src/host/app/types.js';
+import type { Host, HostOptions } from '../../src/host/app/types.js';
 import { parseSystemConfig } from '../../src/host/config/system-config.js';
 import { silentLogger } from '../../src/host/log/logger.js';
 import { createShellPlatform, type ShellPlatform } from '../../src/host/platform/shell/platform.js';
@@ -23,11 +23,26 @@ export interface InProcessHost {
   close(): Promise<void>;
 }
 
-export async function startInProcessHost(name: string): Promise<InProcessHost> {
+export interface InProcessOptions {
+  /** Where the save dialog's stand-in puts files. */
+  saveDir?: string;
+  /** The host's log, made for the user data folder; silent when absent. */
+  hostLog?: (userDataDir: string) => Pick<HostOptions, 'log' | 'secrets' | 'logFile'>;
+}
+
+export async function startInProcessHost(name: string, options: InProcessOptions = {}): Promise<InProcessHost> {
   const standIns = await startStandIns({ liveIntervalMs: null });
   const dir = mkdtempSync(join(tmpdir(), `vd-${name}-`));
-  const shell = await createShellPlatform({ headless: true, userDataDir: join(dir, 'user'), log: () => undefined, exitProcess: () => undefined });
-  const host = startHost({ platform: shell, config: parseSystemConfig(standIns.config), log: silentLogger });
+  const userDataDir = join(dir, 'user');
+  const shell = await createShellPlatform({
+    headless: true,
+    userDataDir,
+    log: () => undefined,
+    exitProcess: () => undefined,
+    ...(options.saveDir ? { saveDir: options.saveDir } : {}),
+  });
+  const hostLog = options.hostLog?.(userDataDir) ?? { log: silentLogger };
+  const host = startHost({ platform: shell, config: parseSystemConfig(standIns.config), ...hostLog });
   await host.ready;
   const page = await shell.windowsOf('main')[0]!.browserPage();
   await page.waitForSelector('#view-login');

@@ -9,8 +9,9 @@ export interface HostLog {
   logFile: FileLog;
 }
 
-export function createHostLog(userDataDir: string, prefix = 'host'): HostLog {
+/** `consoleLine` takes the console's lines (standard error when absent). */
+export function createHostLog(userDataDir: string, consoleLine?: (line: string) => void): HostLog {
   const secrets = createSecretRegistry();
   const logFile = createFileLog({ dir: logFolderIn(userDataDir) });
-  return { log: createLogger({ sinks: [consoleSink(prefix), logFile.sink], secrets }), secrets, logFile };
+  return { log: createLogger({ sinks: [consoleSink('host', consoleLine), logFile.sink], secrets }), secrets, logFile };
 }

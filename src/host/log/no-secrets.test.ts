@@ -33,7 +33,7 @@ type Ask = (channel: string, payload?: unknown) => Promise<Record<string, unknow
 describe('the log after logins, failures and re-logins on every backend', () => {
   it('holds no password, token, cookie, session id, captcha code or key', async () => {
     const platform = createFakePlatform({ userDataDir: userData, tempDir: userData });
-    const { log, secrets, logFile } = createHostLog(userData, 'test');
+    const { log, secrets, logFile } = createHostLog(userData, () => undefined);
     const host = startHost({ platform, config: sims.config, log, secrets, logFile }, {});
     platform.fireReady();
     await host.ready;
