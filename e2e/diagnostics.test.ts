@@ -24,10 +24,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the diagnostics expo
   let page: Page;
   const saveDir = mkdtempSync(join(tmpdir(), 'vd-diag-save-'));
   const invoke = (channel: string, payload?: unknown) =>
-    page.evaluate(
-      ([c, p]) => (window as unknown as { bridge: { invoke(c: string, p?: unknown): Promise<unknown> } }).bridge.invoke(c as string, p),
-      [channel, payload] as const,
-    ) as Promise<Record<string, unknown>>;
+    page.evaluate(`window.bridge.invoke(${JSON.stringify(channel)}${payload === undefined ? '' : `, ${JSON.stringify(payload)}`})`) as Promise<Record<string, unknown>>;
 
   beforeAll(async () => {
     running = await startInProcessHost('diagnostics', { saveDir, hostLog: (userDataDir) => createHostLog(userDataDir, () => undefined) });
