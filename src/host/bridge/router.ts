@@ -70,7 +70,8 @@ export function createBridgeRouter(options: {
     try {
       const page = senderPage(sender, isOwnPage);
       if (!page || !(PAGE_CHANNELS[page].requests as readonly string[]).includes(channel)) {
-        log.warn('bridge request refused', { channel: String(channel).slice(0, 64), frame: sender.frameUrl.slice(0, 200) });
+        // A foreign page's address may carry anything in its query or fragment; the log keeps where it was.
+        log.warn('bridge request refused', { channel: String(channel).slice(0, 64), frame: sender.frameUrl.split(/[?#]/)[0]!.slice(0, 200) });
         return failureReply(channel, REFUSED_SENDER_TEXT);
       }
       const schemas = REQUEST_SCHEMAS[page] as Record<string, ZodType<unknown, unknown>>;
