@@ -85,6 +85,17 @@ export interface MainPageConfig {
   webDashUrl: string;
 }
 
+/** A shown table to be saved as a CSV file: the name to offer and the file's text. */
+export interface ExportCsvRequest {
+  name: string;
+  csv: string;
+}
+/** The longest CSV text a page may send: a shown page of a table is far smaller. */
+export const MAX_EXPORT_CSV_CHARS = 4 * 1024 * 1024;
+export const MAX_EXPORT_NAME_CHARS = 200;
+/** What became of a save: the name it got, the user's cancel, or a text to show. */
+export type SaveFileReply = { ok: true; name: string } | { ok: false; cancelled: true } | { ok: false; error: string };
+
 /**
  * Requests (send one payload, wait for one reply), per page. `void` means no
  * payload. `checked` names what the handler gets when the host's schema
@@ -106,6 +117,7 @@ export interface RequestTable {
     protect: { payload: string; reply: ProtectedTextReply | ErrorReply };
     unprotect: { payload: string; reply: ProtectedTextReply | ErrorReply };
     'page-config': { payload: void; reply: MainPageConfig };
+    'export-csv': { payload: ExportCsvRequest; reply: SaveFileReply | ErrorReply };
   };
   card: {
     'card-settings': { payload: void; reply: string };
@@ -187,6 +199,7 @@ export const PAGE_CHANNELS = {
       protect: true,
       unprotect: true,
       'page-config': true,
+      'export-csv': true,
     }),
     messages: names<PageMessageTable['main']>({}),
     events: names<HostMessageTable['main']>({}),

@@ -16,6 +16,7 @@ import { createBackendServices, type BackendServices } from '../backends/connect
 import { createBridgeRouter } from '../bridge/router.js';
 import { createUpstreamGate } from '../gate/upstream-gate.js';
 import { openWebAddress } from '../open-url/open-url.js';
+import { saveCsvExport } from '../save/export-csv.js';
 import type { HostWindow, Platform } from '../platform/ports.js';
 import { computeVersion } from '../version/version.js';
 import { createMainWindow, type MainWindowControl } from './main-window.js';
@@ -125,6 +126,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
           backendUrls: { ...config.backendUrls },
           webDashUrl: `${config.cloud.baseUrl}/dash.html`,
         }),
+        'export-csv': (request) => saveCsvExport(platform.dialogs, log, request),
       },
       card: {
         'card-settings': () => readMainPageSettings(main?.window ?? null),
