@@ -50,12 +50,12 @@ function tellOutcome(reply: ExportReply): void {
 }
 
 async function exportTable(button: HTMLButtonElement, target: ExportTarget, bridge: Pick<PageBridge<'main'>, 'invoke'>, now: () => Date): Promise<void> {
-  const csv = toCsv(readTable(target.table));
-  if (csv.length > MAX_EXPORT_CSV_CHARS) return showToast(EXPORT_TOO_LARGE_TEXT);
-  const name = exportFileName(target.nameParts?.() ?? nameParts(target.table), now());
   // One save at a time per table: a second press while the dialog is open would ask again.
   button.disabled = true;
   try {
+    const csv = toCsv(readTable(target.table));
+    if (csv.length > MAX_EXPORT_CSV_CHARS) return showToast(EXPORT_TOO_LARGE_TEXT);
+    const name = exportFileName(target.nameParts?.() ?? nameParts(target.table), now());
     tellOutcome(await bridge.invoke('export-csv', { name, csv }));
   } catch {
     showToast(EXPORT_FAILED_TEXT);

@@ -6,13 +6,18 @@
  * empty table gives its header row alone.
  */
 
-const cellTexts = (row: HTMLTableRowElement): string[] => Array.from(row.cells, (cell) => cell.textContent ?? '');
+const cellsOf = (row: Element): Element[] => Array.from(row.querySelectorAll(':scope > th, :scope > td'));
 
-const isNoticeRow = (row: HTMLTableRowElement): boolean => row.cells.length === 1 && row.cells[0]!.colSpan > 1;
+const isNoticeRow = (cells: readonly Element[]): boolean => cells.length === 1 && Number(cells[0]!.getAttribute('colspan') ?? '1') > 1;
+
+function shownRows(table: HTMLTableElement, section: 'thead' | 'tbody'): string[][] {
+  return Array.from(table.querySelectorAll<HTMLTableRowElement>(`:scope > ${section} > tr`))
+    .filter((row) => !row.hidden)
+    .map(cellsOf)
+    .filter((cells) => cells.length > 0 && !(section === 'tbody' && isNoticeRow(cells)))
+    .map((cells) => cells.map((cell) => cell.textContent ?? ''));
+}
 
 export function readTable(table: HTMLTableElement): string[][] {
-  const head = table.tHead ? Array.from(table.tHead.rows).filter((row) => !row.hidden && row.cells.length > 0) : [];
-  const body = Array.from(table.tBodies).flatMap((section) => Array.from(section.rows));
-  const rows = body.filter((row) => !row.hidden && row.cells.length > 0 && !isNoticeRow(row));
-  return [...head, ...rows].map(cellTexts);
+  return [...shownRows(table, 'thead'), ...shownRows(table, 'tbody')];
 }
