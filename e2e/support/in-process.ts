@@ -23,10 +23,15 @@ export interface InProcessHost {
   close(): Promise<void>;
 }
 
-export async function startInProcessHost(name: string): Promise<InProcessHost> {
+export interface InProcessOptions {
+  /** Where the save dialog's stand-in puts files. */
+  saveDir?: string;
+}
+
+export async function startInProcessHost(name: string, options: InProcessOptions = {}): Promise<InProcessHost> {
   const standIns = await startStandIns({ liveIntervalMs: null });
   const dir = mkdtempSync(join(tmpdir(), `vd-${name}-`));
-  const shell = await createShellPlatform({ headless: true, userDataDir: join(dir, 'user'), log: () => undefined, exitProcess: () => undefined });
+  const shell = await createShellPlatform({ headless: true, userDataDir: join(dir, 'user'), log: () => undefined, exitProcess: () => undefined, saveDir: options.saveDir });
   const host = startHost({ platform: shell, config: parseSystemConfig(standIns.config), log: silentLogger });
   await host.ready;
   const page = await shell.windowsOf('main')[0]!.browserPage();
