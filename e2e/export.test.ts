@@ -20,11 +20,7 @@ afterAll(() => rmSync(saveDir, { recursive: true, force: true }));
 /** The header and body rows of a table, each cell as the page shows it. */
 const shownTable = (page: Page, selector: string): Promise<string[][]> =>
   page.evaluate(
-    (sel) =>
-      Array.from(document.querySelectorAll<HTMLTableRowElement>(`${sel} thead > tr, ${sel} tbody > tr`), (row) =>
-        Array.from(row.cells, (cell) => cell.innerText),
-      ),
-    selector,
+    `Array.from(document.querySelectorAll(${JSON.stringify(`${selector} thead > tr, ${selector} tbody > tr`)}), (row) => Array.from(row.cells, (cell) => cell.innerText))`,
   );
 
 /** The file as a spreadsheet reads it, with the formula mark taken off. */
