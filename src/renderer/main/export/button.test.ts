@@ -2,6 +2,7 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExportCsvRequest } from '../../../common/bridge/contract.js';
+import { buildYxScreen } from '../backends/yx/dom.js';
 import { buildBoardView, renderSummary } from '../summary/board-view.js';
 import type { BoardRow } from '../summary/rows.js';
 import { el } from '../toolkit/el.js';
@@ -108,6 +109,28 @@ describe('export button', () => {
     expect(sent).toHaveLength(1);
     answer({ ok: false, cancelled: true });
     await vi.waitFor(() => expect(button.disabled).toBe(false));
+  });
+
+  it('each table of a screen exports itself, named by its panel; yx screens have the button too', async () => {
+    const children = tableBlock('children');
+    const managers = tableBlock('managers');
+    const titled = (title: string, block: HTMLElement) => panel(el('div', { class: 'screen-panel-head' }, el('h3', { class: 'screen-panel-title', text: title })), block);
+    const page = el('section', { class: 'screen-page' }, pageHead('子账号管理', '').root, titled('子账号（C端）', children.root), titled('推广员', managers.root));
+    document.body.append(el('section', { data: { backend: 'cpc' } }, page));
+    renderTable(children.headRow, children.body, [{ label: '账号', key: 'a' }], [{ a: 'c1' }]);
+    renderTable(managers.headRow, managers.body, [{ label: '推广员', key: 'm' }], [{ m: '@m1' }]);
+    const { sent, bridge } = fakeBridge();
+    stop = installTableExport(document, bridge, () => DAY);
+    await press(managers.root);
+    expect(sent[0]!.name).toBe('彩虹橙0.1折-子账号管理-推广员-2026-12-24.csv');
+    expect(records(sent[0]!)).toEqual([['推广员'], ["'@m1"]]);
+
+    const yx = buildYxScreen('recharge');
+    document.body.append(el('section', { data: { backend: 'yx' } }, yx.root));
+    renderTable(yx.headRow, yx.body, [{ label: '订单号', key: 'o' }], [{ o: 'A1' }]);
+    await press(yx.root);
+    expect(sent[1]!.name).toMatch(/^游昕渠道-.+-2026-12-24\.csv$/);
+    expect(records(sent[1]!)).toEqual([['订单号'], ['A1']]);
   });
 
   it("the summary board exports its rows and total, without the loading row", async () => {
