@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { findChromium } from '../../src/host/platform/shell/chromium.js';
-import { startInProcessHost, type InProcessHost } from './in-process.js';
+import { startInProcessHost, type InProcessHost, type InProcessOptions } from './in-process.js';
 
 export const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots');
 
@@ -19,11 +19,11 @@ export const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e
 export const describeInChromium = describe.skipIf(!findChromium() && process.env['CI'] !== 'true');
 
 /** Starts the host before the suite's tests and closes it after them; `started` receives it. */
-export function useInProcessHost(name: string, started: (running: InProcessHost) => void): void {
+export function useInProcessHost(name: string, started: (running: InProcessHost) => void, options: InProcessOptions = {}): void {
   let running: InProcessHost | undefined;
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    running = await startInProcessHost(name);
+    running = await startInProcessHost(name, options);
     started(running);
     await running.page.setViewportSize({ width: 1280, height: 800 });
   }, 60_000);

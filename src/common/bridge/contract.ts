@@ -85,8 +85,18 @@ export interface MainPageConfig {
   webDashUrl: string;
 }
 
-/** The outcome of "导出诊断日志": the saved file's name, a cancelled dialog, or the text to show. */
-export type ExportLogReply = { ok: true; name: string } | { ok: false; cancelled: true } | { ok: false; error: string };
+/** A shown table to be saved as a CSV file: the name to offer and the file's text. */
+export interface ExportCsvRequest {
+  name: string;
+  csv: string;
+}
+/** The longest CSV text a page may send: a shown page of a table is far smaller. */
+export const MAX_EXPORT_CSV_CHARS = 4 * 1024 * 1024;
+export const MAX_EXPORT_NAME_CHARS = 200;
+/** What became of a save: the name it got, the user's cancel, or a text to show. */
+export type SaveFileReply = { ok: true; name: string } | { ok: false; cancelled: true } | { ok: false; error: string };
+/** The outcome of "导出诊断日志". */
+export type ExportLogReply = SaveFileReply;
 
 /**
  * Requests (send one payload, wait for one reply), per page. `void` means no
@@ -110,6 +120,7 @@ export interface RequestTable {
     unprotect: { payload: string; reply: ProtectedTextReply | ErrorReply };
     'page-config': { payload: void; reply: MainPageConfig };
     'export-log': { payload: void; reply: ExportLogReply };
+    'export-csv': { payload: ExportCsvRequest; reply: SaveFileReply | ErrorReply };
   };
   card: {
     'card-settings': { payload: void; reply: string };
@@ -192,6 +203,7 @@ export const PAGE_CHANNELS = {
       unprotect: true,
       'page-config': true,
       'export-log': true,
+      'export-csv': true,
     }),
     messages: names<PageMessageTable['main']>({}),
     events: names<HostMessageTable['main']>({}),

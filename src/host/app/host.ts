@@ -19,6 +19,7 @@ import { createBackendServices, type BackendServices } from '../backends/connect
 import { createBridgeRouter } from '../bridge/router.js';
 import { createUpstreamGate } from '../gate/upstream-gate.js';
 import { openWebAddress } from '../open-url/open-url.js';
+import { saveCsvExport } from '../save/export-csv.js';
 import type { HostWindow, Platform } from '../platform/ports.js';
 import { computeVersion } from '../version/version.js';
 import { createMainWindow, type MainWindowControl } from './main-window.js';
@@ -136,6 +137,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
             ...(options.logFile ? { flush: () => options.logFile!.flush() } : {}),
             version,
           }),
+        'export-csv': (request) => saveCsvExport(platform.dialogs, log, request),
       },
       card: {
         'card-settings': () => readMainPageSettings(main?.window ?? null),

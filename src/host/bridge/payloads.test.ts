@@ -4,6 +4,7 @@
  * a value could move a request or swamp the host.
  */
 import { describe, expect, it } from 'vitest';
+import { MAX_EXPORT_CSV_CHARS, MAX_EXPORT_NAME_CHARS } from '../../common/bridge/contract.js';
 import { MAX_ALERT_FIELDS, MAX_ALERT_TEXT, REQUEST_SCHEMAS } from './payloads.js';
 
 const { alert, tg } = REQUEST_SCHEMAS.main;
@@ -91,5 +92,20 @@ describe('tg request payloads', () => {
     ['a query member that is a record', { path: '/x', params: { filter: { a: 1 } } }],
   ])('still refuses %s', (_name, payload) => {
     expect(tg.safeParse(payload).success).toBe(false);
+  });
+});
+
+describe('table export payloads', () => {
+  const exportCsv = REQUEST_SCHEMAS.main['export-csv'];
+  it.each([
+    ['a name and its text', { name: 'a.csv', csv: '\uFEFFa\r\n' }, true],
+    ['an empty text (no table at all)', { name: 'a.csv', csv: '' }, true],
+    ['no name', { name: '', csv: 'a' }, false],
+    ['a text beyond the bound', { name: 'a.csv', csv: 'x'.repeat(MAX_EXPORT_CSV_CHARS + 1) }, false],
+    ['a name beyond the bound', { name: 'x'.repeat(MAX_EXPORT_NAME_CHARS + 1), csv: 'a' }, false],
+    ['a folder field', { name: 'a.csv', csv: 'a', dir: '/tmp' }, false],
+    ['a text that is no string', { name: 'a.csv', csv: ['a'] }, false],
+  ])('%s', (_what, payload, ok) => {
+    expect(exportCsv.safeParse(payload).success).toBe(ok);
   });
 });

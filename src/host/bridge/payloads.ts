@@ -3,7 +3,7 @@
  * mapped type makes a request channel without a schema a type error.
  */
 import { z } from 'zod';
-import type { CheckedPayload, PageKind, RequestChannel } from '../../common/bridge/contract.js';
+import { MAX_EXPORT_CSV_CHARS, MAX_EXPORT_NAME_CHARS, type CheckedPayload, type PageKind, type RequestChannel } from '../../common/bridge/contract.js';
 import { normaliseAlert } from '../alerts/normalise.js';
 
 /** The longest time limit a page may ask for one backend request; longer would hold the backend's line. */
@@ -80,6 +80,7 @@ export const REQUEST_SCHEMAS: Schemas = {
     unprotect: z.string().min(1).max(MAX_PROTECTED_TEXT * 2),
     'page-config': noPayload,
     'export-log': noPayload,
+    'export-csv': z.object({ name: z.string().min(1).max(MAX_EXPORT_NAME_CHARS), csv: z.string().max(MAX_EXPORT_CSV_CHARS) }).strict(),
   },
   card: {
     'card-settings': noPayload,

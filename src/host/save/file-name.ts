@@ -1,12 +1,33 @@
 /** File names that come from a page or a record: reduced to one plain name that stays in its folder. */
-import { basename } from 'node:path';
+import { posix } from 'node:path';
 
-/** A plain file name: no folder part and none of the characters Windows refuses in a name. */
+const MAX_NAME = 120;
+/** The direction marks that could make "x.exe" look like another name. */
+const DIRECTION_MARKS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f);
+const RESERVED_CHARS = /[<>:"/\\|?*]/g;
+/** Names Windows takes for devices, with any extension: "CON.csv" would open the console, not a file. */
+const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?:\.|$)/i;
+
+/** At most `max` characters (whole characters, never half a pair), keeping a short extension. */
+function shortened(name: string, max: number): string {
+  const chars = [...name];
+  if (chars.length <= max) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? [...name.slice(dot)] : [];
+  if (ext.length === 0 || ext.length > 16) return chars.slice(0, max).join('');
+  return [...chars.slice(0, max - ext.length), ...ext].join('');
+}
+
+/**
+ * A plain file name: no folder part, none of the characters Windows refuses
+ * in a name, no device name, and no dots or blanks at its end (which Windows
+ * drops, so the name would change). Empty or only dots gives the fallback.
+ */
 export function plainFileName(name: string, fallback = 'export'): string {
-  const visible = [...name].map((ch) => (ch.charCodeAt(0) < 0x20 ? '_' : ch)).join('');
-  const plain = basename(visible.replace(/\\/g, '/'))
-    .replace(/[<>:"/\\|?*]/g, '_')
-    .trim()
-    .slice(0, 120);
-  return plain && !/^\.+$/.test(plain) ? plain : fallback;
+  const visible = [...name.replace(DIRECTION_MARKS, '_')].map((ch) => (isControl(ch.charCodeAt(0)) ? '_' : ch)).join('');
+  const last = posix.basename(visible.replace(/\\/g, '/'));
+  const plain = shortened(last.replace(RESERVED_CHARS, '_').trim(), MAX_NAME).replace(/[. ]+$/, '');
+  if (plain === '') return fallback;
+  return DEVICE_NAME.test(plain) ? `_${plain}` : plain;
 }

@@ -3,12 +3,13 @@
  * place, then the content is written there. The page never names a folder.
  */
 import { basename } from 'node:path';
+import type { SaveFileReply } from '../../common/bridge/contract.js';
 import { failureText } from '../../common/failure.js';
 import type { Logger } from '../log/logger.js';
 import type { Dialogs, SaveFilter } from '../platform/ports.js';
 import { plainFileName } from './file-name.js';
 
-export type SaveReply = { ok: true; name: string } | { ok: false; cancelled: true } | { ok: false; error: string };
+export type SaveReply = SaveFileReply;
 
 export const SAVE_FAILED_TEXT = '保存文件失败，请换个位置再试';
 

@@ -2,6 +2,7 @@
 import { pageBridge } from '../shared/bridge.js';
 import { DETECTION_PARTS } from './detection/parts.js';
 import { detectionServices } from './detection/wiring.js';
+import { installTableExport } from './export/button.js';
 import { createFrame } from './frame/frame.js';
 import { combineServices } from './frame/services.js';
 import { hostProtector } from './store/host-protector.js';
@@ -21,4 +22,5 @@ Object.defineProperty(globalThis, PAGE_OPERATIONS_GLOBAL, {
   enumerable: false,
 });
 
+installTableExport(document, bridge);
 void frame.init();

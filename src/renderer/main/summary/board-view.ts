@@ -1,8 +1,10 @@
 /**
  * The board page: its head with the date and refresh lines and "手动刷新",
- * the three key figures and the per-channel table with its "合计" row.
+ * the three key figures and the per-channel table with its "合计" row and
+ * its export button.
  * Every value goes in as text.
  */
+import { exportButton } from '../export/button.js';
 import { el } from '../toolkit/el.js';
 import { dateTimeText, fmtMoney, fmtNum } from '../toolkit/format.js';
 import { sumMonthStart, sumToday } from './channels.js';
@@ -66,6 +68,7 @@ export function buildBoardView(): BoardView {
         { class: 'sum-panel-head' },
         el('span', { class: 'sum-panel-title', text: '各渠道明细' }),
         el('span', { class: 'sum-panel-note', text: '按各后台口径汇总 · 未登录渠道显示「—」' }),
+        exportButton(table, { nameParts: () => ['全渠道数据板'] }),
       ),
       el('div', { class: 'sum-table-scroll' }, table),
     ),

@@ -1,8 +1,9 @@
 /**
  * Building blocks of the backends' screens: the page head, panels, a table
- * with its empty notice and pager, tabs, the account grid and the busy mark.
+ * with its export button, empty notice and pager, tabs, the account grid and the busy mark.
  * Their styles are in `screen.css`.
  */
+import { tableTools } from '../export/button.js';
 import { el, type Child } from './el.js';
 
 export interface PageHead {
@@ -47,10 +48,12 @@ export function tableBlock(id: string, withPager = true): TableBlock {
   const body = el('tbody');
   const empty = el('div', { class: 'table-empty', text: '暂无数据', hidden: true });
   const pager = el('div', { class: 'pager', hidden: !withPager });
+  const table = el('table', { class: 'data-table' }, el('thead', {}, headRow), body);
   const root = el(
     'div',
     { id, class: 'screen-table-block' },
-    el('div', { class: 'screen-table-scroll' }, el('table', { class: 'data-table' }, el('thead', {}, headRow), body)),
+    tableTools(table),
+    el('div', { class: 'screen-table-scroll' }, table),
     empty,
     pager,
   );

@@ -2,8 +2,9 @@
  * The frame every yx screen shares: the common page head with title,
  * subtitle, "手动刷新" and the refresh line; a panel with the filter bar's
  * place, the figure cards (hidden until the overview fills them), the table
- * with its empty hint, and the pager line.
+ * with its export button and empty hint, and the pager line.
  */
+import { tableTools } from '../../export/button.js';
 import { el } from '../../toolkit/el.js';
 import { pageHead } from '../../toolkit/screen.js';
 import { YX_SCREENS } from './catalog.js';
@@ -31,6 +32,7 @@ export function buildYxScreen(page: YxPageKey): YxScreenDom {
   const body = el('tbody');
   const empty = el('div', { class: 'table-empty', text: '暂无数据', hidden: true });
   const pager = el('div', { class: 'pager yx-pager' });
+  const table = el('table', { class: 'data-table' }, el('thead', {}, headRow), body);
   const head = pageHead(info.title, info.subtitle, el('button', { class: 'btn btn-ghost screen-btn yx-refresh', text: '手动刷新', attrs: { type: 'button' } }), refresh);
   const root = el(
     'section',
@@ -41,7 +43,8 @@ export function buildYxScreen(page: YxPageKey): YxScreenDom {
       { class: 'yx-panel' },
       barSlot,
       cards,
-      el('div', { class: 'screen-table-scroll' }, el('table', { class: 'data-table' }, el('thead', {}, headRow), body)),
+      tableTools(table),
+      el('div', { class: 'screen-table-scroll' }, table),
       empty,
       pager,
     ),
