@@ -88,6 +88,23 @@ describe('the start-up restore', () => {
     expect(document.activeElement?.id).toBe('login-account');
   });
 
+  it('leaves a login by hand alone that ends while the check of the stored one is on its way', async () => {
+    const h = restoreHarness(storedLogins('tg', 'yx'));
+    let answerCheck: (reply: unknown) => void = () => undefined;
+    h.answer('yx', 'check', () => new Promise((resolve) => (answerCheck = resolve)));
+    h.answer('yx', 'page', () => new Promise(() => undefined));
+    const done = h.init();
+    await flush();
+    expect(h.requestsOf('yx', 'check')).toHaveLength(1);
+    for (const [id, value] of [['yx-account', 'yx_demo'], ['yx-password', 'pw'], ['yx-yzm', 'AB12']]) field(id!).value = value!;
+    expect(await h.frame.screens.yx.login()).toBe(true);
+    answerCheck(false);
+    await done;
+    await flush();
+    expect([loggedIn(h), h.frame.currentBackend(), h.storage.get('tg2_cookie')]).toEqual([['tg', 'yx'], 'yx', 'vdp1:p(PHPSESSID=new)']);
+    expect(h.checkNotifs).toBe(1);
+  });
+
   const bridgeDown: Answer = () => {
     throw new Error('bridge gone');
   };

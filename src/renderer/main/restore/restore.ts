@@ -12,7 +12,7 @@ import type { PageServices, ServicesContext, ServicesFactory } from '../frame/se
 import { fillLastAccounts, fillRemembered, findCards, wireRememberBoxes } from './credentials.js';
 import { startYxKeepAlive } from './keep-alive.js';
 import { restoreScreens } from './screens-of.js';
-import { restoreStoredLogins } from './stored-logins.js';
+import { RESTORE_ORDER, restoreStoredLogins } from './stored-logins.js';
 
 /** The backends that have a captcha card, which gets its first picture at start. */
 const CAPTCHA_CARDS: readonly BackendKey[] = ['yx', 'zdl', 'cpc'];
@@ -48,12 +48,15 @@ export async function runRestore(ctx: ServicesContext): Promise<void> {
 
   if (cards) fillLastAccounts(cards, (key) => screens[key].account());
 
-  const restored = await restoreStoredLogins({ bridge, screens: own, focusTgAccount });
-  const first = restored[0];
+  await restoreStoredLogins({ bridge, screens: own, focusTgAccount });
+  const first = RESTORE_ORDER.find((key) => screens[key].isLoggedIn());
   if (first) {
-    frame.enterMain();
-    frame.switchBackend(first);
-    frame.beginAccountLoad(BACKENDS[first].loadLabel);
+    // A login by hand during the checks has opened the main view already: the user stays where they are.
+    if (!frame.isMainView()) {
+      frame.enterMain();
+      frame.switchBackend(first);
+      frame.beginAccountLoad(BACKENDS[first].loadLabel);
+    }
     ctx.services().checkNotifs();
     return;
   }

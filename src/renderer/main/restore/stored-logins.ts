@@ -4,6 +4,10 @@
  * does not confirm is forgotten; a bridge call that gets no reply at all
  * (and, for cpc, account details that cannot be loaded) leaves the stored
  * value for the next start, since it says nothing about the login.
+ *
+ * A login by hand may end while the check of that backend's stored login is
+ * still on its way; the verdict then concerns a login that is gone, so each
+ * check acts only while the login is still the one it asked about.
  */
 import type { BackendKey } from '../../../common/backends.js';
 import type { PageBridge } from '../../../common/bridge/contract.js';
@@ -37,85 +41,79 @@ async function ask(bridge: PageBridge<'main'>, channel: 'yx' | 'zdl' | 'cpc', re
 
 const confirmed = (reply: unknown): boolean => isRecord(reply) && reply['ok'] === true;
 
-type Check = (deps: StoredLoginDeps) => Promise<boolean>;
+/** Checks one backend's stored login; leaves the backend logged in or not. */
+type Check = (deps: StoredLoginDeps) => Promise<void>;
 
 const CHECKS: Readonly<Record<BackendKey, Check>> = {
   async tg({ screens, focusTgAccount }) {
     const tg = screens.tg;
-    if (!tg?.state.token) return false;
+    const token = tg?.state.token;
+    if (!tg || !token) return;
+    const current = () => tg.state.token === token;
     try {
-      tg.state.user = await tg.loadUserInfo();
-      return true;
+      const user = await tg.loadUserInfo();
+      if (current()) tg.state.user = user;
     } catch {
+      if (!current()) return;
       tg.clearTgSession();
       setTimeout(() => showModal(TG_EXPIRED_TITLE, TG_EXPIRED_BODY, focusTgAccount), TG_EXPIRED_DELAY_MS);
-      return false;
     }
   },
 
   async yx({ bridge, screens }) {
     const yx = screens.yx;
-    if (!yx?.state.cookie) return false;
-    const reply = await ask(bridge, 'yx', { action: 'check', cookie: yx.state.cookie });
-    if (reply === true) {
-      yx.state.loggedIn = true;
-      return true;
-    }
+    const cookie = yx?.state.cookie;
+    if (!yx || !cookie) return;
+    const reply = await ask(bridge, 'yx', { action: 'check', cookie });
+    if (yx.state.cookie !== cookie) return;
+    if (reply === true) yx.state.loggedIn = true;
     // Only a plain no is the console's verdict; a failure reply (the host's own, such as a cool-down) is none.
-    if (reply === false) yx.forgetLogin();
-    return false;
+    else if (reply === false) yx.forgetLogin();
   },
 
   async zdl({ bridge, screens }) {
     const zdl = screens.zdl;
-    if (!zdl?.state.token) return false;
-    const token = zdl.state.token;
+    const token = zdl?.state.token;
+    if (!zdl || !token) return;
+    const current = () => zdl.state.token === token;
     const reply = await ask(bridge, 'zdl', { action: 'check', token });
-    if (reply === noReply) return false;
-    if (!confirmed(reply)) {
-      zdl.forgetLogin();
-      return false;
-    }
+    if (!current() || reply === noReply) return;
+    if (!confirmed(reply)) return zdl.forgetLogin();
     const info = await ask(bridge, 'zdl', { action: 'info', token });
-    if (info === noReply) return false;
+    if (!current() || info === noReply) return;
     const data = confirmed(info) && isRecord(info) ? info['data'] : undefined;
     zdl.state.user = isRecord(data) ? data : null;
     zdl.state.loggedIn = true;
-    return true;
   },
 
   async cpc({ bridge, screens }) {
     const cpc = screens.cpc;
-    if (!cpc?.state.sid) return false;
-    const reply = await ask(bridge, 'cpc', { action: 'check', sid: cpc.state.sid });
-    if (reply === noReply) return false;
-    if (!confirmed(reply)) {
-      cpc.forgetLogin();
-      return false;
-    }
+    const sid = cpc?.state.sid;
+    if (!cpc || !sid) return;
+    const current = () => cpc.state.sid === sid;
+    const reply = await ask(bridge, 'cpc', { action: 'check', sid });
+    if (!current() || reply === noReply) return;
+    if (!confirmed(reply)) return cpc.forgetLogin();
+    let info: unknown;
     try {
-      const info = await cpc.cpcFetch('info');
-      cpc.state.user = isRecord(info) ? info : null;
+      info = await cpc.cpcFetch('info');
     } catch {
       // Not logged in for this run; the session id stays for the next start.
-      return false;
+      return;
     }
+    if (!current()) return;
+    cpc.state.user = isRecord(info) ? info : null;
     cpc.state.loggedIn = true;
-    return true;
   },
 };
 
-/** Tries the stored logins in order; resolves with the backends that are logged in afterwards, in that order. */
-export async function restoreStoredLogins(deps: StoredLoginDeps): Promise<BackendKey[]> {
-  const restored: BackendKey[] = [];
+/** Tries the stored logins in order, each once the one before has its answer. */
+export async function restoreStoredLogins(deps: StoredLoginDeps): Promise<void> {
   for (const key of RESTORE_ORDER) {
-    let ok = false;
     try {
-      ok = await CHECKS[key](deps);
+      await CHECKS[key](deps);
     } catch {
       // One backend's trouble never stops the next one's check.
     }
-    if (ok) restored.push(key);
   }
-  return restored;
 }

@@ -37,6 +37,7 @@ const DEFAULTS: Record<BackendKey, Record<string, Answer>> = {
   yx: {
     captcha: () => ({ cookie: 'PHPSESSID=c1', dataUrl: PICTURE }),
     check: (r) => r['cookie'] === VALID.yx,
+    login: () => ({ ok: true, cookie: 'PHPSESSID=new' }),
     '*': () => ({ html: '<div></div>', tables: [] }),
   },
   zdl: {
