@@ -123,7 +123,8 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the detection in Chr
     const before = detectedAll();
     await stopSystem();
     system = await startSystem();
-    await loginAll();
+    // The start-up restore brings all four logins back without a login by hand.
+    await page().waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
     await sleep(12_000);
     expect(detectedAll()).toBe(before);
 
@@ -134,6 +135,8 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the detection in Chr
   }, 90_000);
 
   it('shows the newest recharge of the current backend as a forced card, with no cloud event and no change to detection', async () => {
+    // The restart opened tg; the test takes the newest record of the backend shown.
+    await page().click('.quick-entry[data-backend="cpc"]');
     const events = standIns.cloud.eventPosts();
     const seen = await page().evaluate(() => localStorage.getItem('cpc_seen_order'));
     await page().evaluate(() => (globalThis as unknown as { vendaroMain: { testLatestNotif(kind: string): Promise<void> } }).vendaroMain.testLatestNotif('recharge'));

@@ -115,8 +115,6 @@ export function createCpcScreens(ctx: ScreensContext): CpcScreens {
     mount() {
       for (const page of CPC_PAGES) pages[page].hidden = page !== state.page;
       ctx.dom.area.replaceChildren(...CPC_PAGES.map((page) => pages[page]));
-      // The card shows its first picture at once; the start-up restore asks again only when it needs to.
-      void login.loadCpcCaptcha();
     },
 
     login: () => login.doCpcLogin(),

@@ -95,6 +95,8 @@ export async function cpcHarness(stored: Record<string, string> = {}): Promise<C
     },
     screens: { cpc: (ctx) => (cpc = createCpcScreens(ctx)) },
   });
+  // The start-up restore asks for the card's first picture; these screens run without it.
+  await cpc.loadCaptcha?.();
   await flush();
   return {
     frame,

@@ -148,7 +148,6 @@ export function createYxScreens(ctx: ScreensContext): YxScreens {
         const target = event.target instanceof Element ? event.target.closest('.yx-refresh') : null;
         if (target && ctx.dom.area.contains(target)) void yx.yxLoadPage(state.page, false);
       });
-      void login.loadYxCaptcha();
     },
 
     login: login.doYxLogin,

@@ -80,6 +80,8 @@ export async function yxHarness(stored: Record<string, string> = {}): Promise<Yx
     screens: { yx: (ctx) => (yx = createYxScreens(ctx)) },
     services: idleServices,
   });
+  // The start-up restore asks for the card's first picture; these screens run without it.
+  await yx.loadYxCaptcha();
   await flush();
 
   return Object.assign(harness, {

@@ -90,8 +90,6 @@ export function createZdlScreens(ctx: ScreensContext): ZdlScreens {
     mount() {
       for (const page of ZDL_PAGES) pages[page].hidden = page !== state.page;
       ctx.dom.area.replaceChildren(...ZDL_PAGES.map((page) => pages[page]));
-      // The card needs its first picture; the login view asks for new ones each time it shows again.
-      void login.loadZdlCaptcha();
     },
 
     login: login.doZdlLogin,

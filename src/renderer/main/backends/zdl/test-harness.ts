@@ -49,6 +49,8 @@ export async function zdlHarness(stored: Record<string, string> = {}): Promise<H
     screens: { zdl: (ctx) => (zdl = createZdlScreens(ctx)) },
     services: idleServices,
   });
+  // The start-up restore asks for the card's first picture; these screens run without it.
+  await zdl.loadCaptcha();
   await flush();
 
   return {
