@@ -68,19 +68,20 @@ describe('the quiet filter in front of the cards', () => {
   });
 
   it('reads the preferences afresh for every alert and keeps the order of arrival', async () => {
-    let quiet = true;
-    const answers = [40, 0, 10];
+    // The first read answers last; the second finds the quiet hours on.
+    const answers = [
+      { delay: 40, quietOn: false },
+      { delay: 0, quietOn: true },
+      { delay: 10, quietOn: false },
+    ];
     const { filter, shown, suppressed } = setup(async () => {
-      const text = JSON.stringify({ ...QUIET, quietOn: quiet });
-      await new Promise((r) => setTimeout(r, answers.shift()));
-      return text;
+      const { delay, quietOn } = answers.shift()!;
+      await new Promise((r) => setTimeout(r, delay));
+      return JSON.stringify({ ...QUIET, quietOn });
     });
-    const first = filter.enqueue({ ...recharge(), fields: { n: '1' } });
-    await first;
-    quiet = false;
-    await Promise.all([filter.enqueue({ ...recharge(), fields: { n: '2' } }), filter.enqueue({ ...recharge(), fields: { n: '3' } })]);
-    expect(suppressed.map((s) => s.item.fields['n'])).toEqual(['1']);
-    expect(shown.map((item) => item.fields['n'])).toEqual(['2', '3']);
+    await Promise.all(['1', '2', '3'].map((n) => filter.enqueue({ ...recharge(), fields: { n } })));
+    expect(shown.map((item) => item.fields['n'])).toEqual(['1', '3']);
+    expect(suppressed.map((s) => s.item.fields['n'])).toEqual(['2']);
   });
 
   it('answers ok for a suppressed alert even when its record fails', async () => {

@@ -53,10 +53,10 @@ function askedForByUser(item: AlertItem): boolean {
 export function createQuietFilter(deps: QuietFilterDeps): QuietFilter {
   const now = deps.now ?? (() => new Date());
   const limit = deps.readLimitMs ?? PREFS_READ_LIMIT_MS;
-  // One alert after another, so the reads never reorder what reaches the queue.
   let line: Promise<unknown> = Promise.resolve();
 
   const suppress = (item: AlertItem, fate: SuppressedFate): OkReply => {
+    deps.log.info('alert shows no card', { fate, backend: item.backend, kind: item.kind });
     try {
       deps.fates.received(item, fate);
     } catch (err) {
@@ -65,23 +65,24 @@ export function createQuietFilter(deps: QuietFilterDeps): QuietFilter {
     return { ok: true };
   };
 
-  const decide = async (item: AlertItem): Promise<OkReply | ErrorReply> => {
-    if (askedForByUser(item)) return deps.next.enqueue(item);
-    if (deps.pause.isPaused()) return suppress(item, 'suppressed-paused');
-    let fate: SuppressedFate | null = null;
+  /** Decided from the moment of arrival; never rejects: whatever goes wrong, the alert shows. */
+  const fateOf = async (item: AlertItem): Promise<SuppressedFate | null> => {
+    if (askedForByUser(item)) return null;
+    if (deps.pause.isPaused()) return 'suppressed-paused';
     try {
       const prefs = await readAlertPrefsWithin(deps.readSettings, limit);
-      fate = prefs && suppressionOf(item, prefs, now());
+      return prefs && suppressionOf(item, prefs, now());
     } catch (err) {
-      // Never lose an alert to its preferences: it shows.
       deps.log.warn('alert preferences could not be applied', { failure: failureText(err) });
+      return null;
     }
-    return fate ? suppress(item, fate) : deps.next.enqueue(item);
   };
 
   return {
     enqueue(item) {
-      const result = line.then(() => decide(item));
+      // The reads run side by side; the alerts still reach the queue in their order of arrival.
+      const fate = fateOf(item);
+      const result = line.then(() => fate).then((decided) => (decided ? suppress(item, decided) : deps.next.enqueue(item)));
       line = result.catch(() => undefined);
       return result.catch((err: unknown) => {
         deps.log.error('alert could not be handled', { failure: failureText(err) });
