@@ -79,7 +79,8 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('quiet hours and the 
   }, 90_000);
 
   it('shows the card of the next recharge once the quiet hours are off', async () => {
-    await setSettings({ quietOn: false, quietStart: clockFromNow(-60), quietEnd: clockFromNow(60) });
+    // With the chime on: a card that sounds shows as any other.
+    await setSettings({ quietOn: false, quietStart: clockFromNow(-60), quietEnd: clockFromNow(60), sound: true, soundVolume: 40 });
     standIns.tg.addRecharge({ account: 'tg_lv1', amount: 30 });
     await expect.poll(() => cardWindowsOpened, { timeout: ANNOUNCE_WAIT_MS, interval: 250 }).toBe(1);
     await expect.poll(() => tgEvents().length, { timeout: WAIT_MS, interval: 500 }).toBe(2);
