@@ -54,7 +54,7 @@ describe('host start-up', () => {
     const { platform, tray } = await started();
     expect(platform.record.trayImage).toBe(join(platform.paths.programDir, 'tray.png'));
     expect(tray!.tooltip).toBe('Vendaro助手（多后台）');
-    expect(tray!.menu.map((i) => i.label)).toEqual(['显示主界面', '退出']);
+    expect(tray!.menu.map((i) => i.label)).toEqual(['显示主界面', '暂停提醒 1 小时', '退出']);
   });
 
   it('hides instead of closing or minimising, so the system keeps running in the tray', async () => {

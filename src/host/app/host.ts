@@ -5,6 +5,9 @@
  */
 import { join } from 'node:path';
 import { createAlertCards } from '../alerts/cards.js';
+import { noFates } from '../alerts/fates.js';
+import { createQuietFilter } from '../alerts/quiet/filter.js';
+import { AlertPause } from '../alerts/quiet/pause.js';
 import { PENDING_FILE } from '../cloud/backlog.js';
 import { createCloudClient } from '../cloud/client.js';
 import { createCloudLink } from '../cloud/link.js';
@@ -90,6 +93,16 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   addConfigSecrets(secrets, config);
   const backends = parts.backends ?? createBackendServices(config, gate.upGate, log, secrets);
   const alerts = parts.alerts ?? cards.queue;
+  // Quiet hours, mute and the tray's pause stand in front of the cards (never of the cloud events).
+  const alertPause = new AlertPause();
+  platform.app.onWillQuit(() => alertPause.dispose());
+  const quietFilter = createQuietFilter({
+    next: alerts,
+    readSettings: () => readMainPageSettings(main?.window ?? null),
+    pause: alertPause,
+    fates: noFates,
+    log,
+  });
   const cloudLink = createCloudLink(config.cloud);
   const cloud =
     parts.cloud ?? createCloudClient({ link: cloudLink, version, backlogFile: join(platform.paths.userDataDir, PENDING_FILE), log });
@@ -118,7 +131,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
         yx: (request) => backends.yx(request),
         zdl: (request) => backends.zdl(request),
         cpc: (request) => backends.cpc(request),
-        alert: (item) => alerts.enqueue(item),
+        alert: (item) => quietFilter.enqueue(item),
         version: () => ({ version }),
         'open-url': (address) => openWebAddress(platform.shell, address),
         'cloud-sync': (record) => cloud.sync(record),
@@ -173,7 +186,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     main = createMainWindow(platform, () => quitting); // 8
     cards.startFullscreenWatcher(); // 9
     platform.app.onWillQuit(startHeartbeat(() => cloud.heartbeat())); // 10
-    const tray = createTrayIcon(platform, main, quit); // 11
+    const tray = createTrayIcon(platform, main, quit, alertPause); // 11
     if (!tray) log.warn('tray image missing or empty; running without a tray icon');
     platform.app.onWillQuit(() => tray?.destroy());
     platform.app.keepRunningWhenAllWindowsClosed(); // 12

@@ -6,6 +6,7 @@
  */
 import type { AlertItem } from '../../common/alert.js';
 import { pageBridge } from '../shared/bridge.js';
+import { chimeCard } from './chime.js';
 import { lookOf, parseSettingsText, type CardLook } from './look.js';
 import { iconFor, rowsFor, titleFor } from './rows.js';
 
@@ -119,7 +120,10 @@ async function showAlert(item: AlertItem): Promise<void> {
   title.textContent = titleFor(item);
   renderRows(item);
   afterLayout(() => {
-    if (mine === shown && !ended) startEntry();
+    if (mine !== shown || ended) return;
+    startEntry();
+    // The chime sounds as the card appears, never for a card that is gone or was never opened.
+    chimeCard(item.kind, settings);
   });
 
   window.clearTimeout(dwell);

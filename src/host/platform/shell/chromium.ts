@@ -7,6 +7,7 @@ const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 /**
  * Chromium pages must not phone home, and a hidden or minimised window must
  * keep its timers at full rate: the main page polls the backends from the tray.
+ * The card chimes without a click, as Electron's windows allow by default.
  */
 export const CHROMIUM_SWITCHES: readonly string[] = [
   '--disable-background-networking',
@@ -17,6 +18,7 @@ export const CHROMIUM_SWITCHES: readonly string[] = [
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 /** Defaults of the launcher we do not want: popups stay blocked, no automation banner. */

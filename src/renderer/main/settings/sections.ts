@@ -7,6 +7,7 @@
 import type { PageBridge } from '../../../common/bridge/contract.js';
 import type { Settings } from '../../../common/settings.js';
 import type { LocalStore } from '../store/local-store.js';
+import { createAlertPrefsSection } from '../alert-prefs/section.js';
 import { createDiagnosticsSection } from '../diagnostics/section.js';
 
 export interface SettingsSection {
@@ -25,4 +26,4 @@ export interface SettingsSectionContext {
 
 export type SettingsSectionFactory = (ctx: SettingsSectionContext) => SettingsSection;
 
-export const EXTRA_SETTINGS_SECTIONS: readonly SettingsSectionFactory[] = [createDiagnosticsSection];
+export const EXTRA_SETTINGS_SECTIONS: readonly SettingsSectionFactory[] = [createAlertPrefsSection, createDiagnosticsSection];
