@@ -5,6 +5,7 @@
  * build on both sides at once.
  */
 import type { AlertBackend, AlertItem } from '../alert.js';
+import type { HistoryPage, HistoryQuery } from '../alert-history.js';
 import type { BackendKey } from '../backends.js';
 import type { TgReply, TgRequest } from '../tg.js';
 
@@ -106,6 +107,9 @@ export interface RequestTable {
     protect: { payload: string; reply: ProtectedTextReply | ErrorReply };
     unprotect: { payload: string; reply: ProtectedTextReply | ErrorReply };
     'page-config': { payload: void; reply: MainPageConfig };
+    // The alert history "提醒记录": a page of it, and an entry's card again (by the entry's id).
+    'history-list': { payload: HistoryQuery; reply: HistoryPage | ErrorReply };
+    'history-reopen': { payload: string; reply: OkReply | ErrorReply };
   };
   card: {
     'card-settings': { payload: void; reply: string };
@@ -187,6 +191,8 @@ export const PAGE_CHANNELS = {
       protect: true,
       unprotect: true,
       'page-config': true,
+      'history-list': true,
+      'history-reopen': true,
     }),
     messages: names<PageMessageTable['main']>({}),
     events: names<HostMessageTable['main']>({}),

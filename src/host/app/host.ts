@@ -5,6 +5,8 @@
  */
 import { join } from 'node:path';
 import { createAlertCards } from '../alerts/cards.js';
+import { HISTORY_FILE } from '../alerts/history/file.js';
+import { AlertHistory, reopenEntry } from '../alerts/history/store.js';
 import { PENDING_FILE } from '../cloud/backlog.js';
 import { createCloudClient } from '../cloud/client.js';
 import { createCloudLink } from '../cloud/link.js';
@@ -76,7 +78,9 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   platform.instance.onSecondInstance(() => main?.bringToFront());
 
   // 2-3. The taskbar probe now and every 5 minutes; the full-screen watcher ends with the host.
-  const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront() });
+  // The alert history reads its file in the background: the start never waits for it.
+  const history = new AlertHistory({ file: join(platform.paths.userDataDir, HISTORY_FILE), log });
+  const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront(), history });
   cards.startTaskbarProbe();
   platform.app.onWillQuit(() => cards.stop());
 
@@ -125,6 +129,8 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
           backendUrls: { ...config.backendUrls },
           webDashUrl: `${config.cloud.baseUrl}/dash.html`,
         }),
+        'history-list': (query) => history.list(query),
+        'history-reopen': (id) => reopenEntry(history, cards.queue, id),
       },
       card: {
         'card-settings': () => readMainPageSettings(main?.window ?? null),

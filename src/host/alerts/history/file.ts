@@ -6,7 +6,7 @@
  * the kept entries to a temporary file beside it and renames that over it,
  * so a crash at any point leaves either the old file or the new one.
  */
-import { appendFile, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { appendFile, open, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { parseLine, type HistoryEntry } from './record.js';
 
@@ -131,7 +131,6 @@ async function renameWithRetry(from: string, to: string): Promise<void> {
 export async function rewriteHistory(file: string, text: string): Promise<void> {
   const temporary = temporaryOf(file);
   try {
-    await mkdir(dirname(file), { recursive: true });
     const handle = await open(temporary, 'w');
     try {
       await handle.writeFile(text, 'utf8');
@@ -146,8 +145,8 @@ export async function rewriteHistory(file: string, text: string): Promise<void> 
   }
 }
 
+/** The folder is the platform's user data folder, which exists while the program runs: none is made here. */
 export async function appendHistory(file: string, text: string): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
   await appendFile(file, text, 'utf8');
 }
 

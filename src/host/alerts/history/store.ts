@@ -4,13 +4,15 @@
  * after the other; a failed write is tried again with the next one, and the
  * start never waits for the file.
  */
-import { randomBytes } from 'node:crypto';
 import type { AlertItem } from '../../../common/alert.js';
 import type { HistoryPage, HistoryQuery } from '../../../common/alert-history.js';
+import type { ErrorReply, OkReply } from '../../../common/bridge/contract.js';
 import { failureText } from '../../../common/failure.js';
 import type { Logger } from '../../log/logger.js';
 import type { AlertFate, AlertFates } from '../fates.js';
+import type { QueueItem } from '../queue.js';
 import { appendHistory, DEFAULT_BOUNDS, readHistory, removeHistoryLeftovers, rewriteHistory, type HistoryBounds } from './file.js';
+import { newEntryId } from './ids.js';
 import { queryHistory } from './query.js';
 import { entryLineText, fateLineText, type HistoryEntry } from './record.js';
 
@@ -24,12 +26,6 @@ export interface AlertHistoryOptions {
   log: Logger;
   now?: () => number;
   bounds?: Partial<HistoryBounds>;
-}
-
-let idCounter = 0;
-function newEntryId(at: number): string {
-  idCounter = (idCounter + 1) % 1296;
-  return `${at.toString(36)}${idCounter.toString(36).padStart(2, '0')}${randomBytes(4).toString('hex')}`;
 }
 
 export class AlertHistory implements AlertFates {
@@ -184,4 +180,14 @@ export class AlertHistory implements AlertFates {
     this.warned = true;
     this.options.log.warn(message, { failure: failureText(err) });
   }
+}
+
+export const ENTRY_GONE_TEXT = '这条提醒记录已不存在';
+
+/** "再弹一次": the entry's card again, forced, without a new entry. */
+export function reopenEntry(history: AlertHistory, queue: { reopen(item: QueueItem): void }, id: string): OkReply | ErrorReply {
+  const entry = history.entry(id);
+  if (!entry) return { error: ENTRY_GONE_TEXT };
+  queue.reopen({ kind: entry.kind, fields: { ...entry.fields }, backend: entry.backend });
+  return { ok: true };
 }
