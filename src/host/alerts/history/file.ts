@@ -77,21 +77,49 @@ function markInterrupted(entry: HistoryEntry): HistoryEntry {
   return last === 'queued' || last === 'held' ? { ...entry, interrupted: true } : entry;
 }
 
+/**
+ * Between two compactions the file holds at most about twice its entries in
+ * lines (an entry, then its fates); lines further back can only hold entries
+ * beyond the bounds.
+ */
+const maxLinesFor = (bounds: HistoryBounds) => 4 * bounds.maxEntries + 2000;
+
+/**
+ * The last whole lines of the text, oldest first, found from the end so that
+ * a file of millions of short lines costs no more than the lines kept.
+ */
+function lastLines(text: string, readFromStart: boolean, maxLines: number): { lines: string[]; torn: boolean; cut: boolean } {
+  let end = text.lastIndexOf('\n');
+  // Text after the last line break is a line whose writer ended mid-way.
+  const torn = end < text.length - 1;
+  const lines: string[] = [];
+  while (end >= 0 && lines.length < maxLines) {
+    const start = end === 0 ? -1 : text.lastIndexOf('\n', end - 1);
+    // The part before the first line break of a cut read is the end of a line not read.
+    if (start < 0 && !readFromStart) break;
+    lines.push(text.slice(start + 1, end));
+    end = start;
+  }
+  return { lines: lines.reverse(), torn, cut: end >= 0 || !readFromStart };
+}
+
+const YIELD_EVERY_LINES = 2000;
+
+/** What this system writes begins so; anything else is skipped without being parsed. */
+const looksLikeLine = (text: string) => text.startsWith('{"id":') && text.endsWith('}');
+
 export async function readHistory(file: string, now: number, bounds: HistoryBounds = DEFAULT_BOUNDS): Promise<ReadHistory> {
   const tail = await readTail(file, bounds.maxReadBytes);
   if (!tail) return { entries: [], lines: 0, untidy: false };
-  let untidy = tail.cut;
-  const lines = tail.text.split('\n');
-  // The part before the first line break of a cut read is the end of a line not read.
-  if (tail.cut) lines.shift();
-  // Text after the last line break is a line whose writer ended mid-way.
-  const torn = lines.pop();
-  if (torn) untidy = true;
+  const { lines, torn, cut } = lastLines(tail.text, !tail.cut, maxLinesFor(bounds));
+  let untidy = cut || torn;
 
   const byId = new Map<string, HistoryEntry>();
-  for (const text of lines) {
+  for (const [index, text] of lines.entries()) {
+    // The host answers its pages meanwhile: a full history takes a good part of a second to check.
+    if (index > 0 && index % YIELD_EVERY_LINES === 0) await new Promise((resolve) => setImmediate(resolve));
     if (text === '') continue;
-    const line = text.length <= HISTORY_MAX_LINE ? parseLine(text) : null;
+    const line = text.length <= HISTORY_MAX_LINE && looksLikeLine(text) ? parseLine(text) : null;
     if (!line) {
       untidy = true;
       continue;

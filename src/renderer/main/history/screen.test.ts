@@ -105,16 +105,18 @@ describe('the alert history screen', () => {
     expect(h.lists.at(-1)).toEqual({ backend: 'yx', kind: 'register', day: '', search: '星河.*', offset: 0, limit: 20 });
   });
 
-  it('refreshes while shown and stops once left', async () => {
-    const h = setup();
+  it('refreshes while shown without redrawing an unchanged list, and stops once left', async () => {
+    const h = setup({ entries: [entry({})] });
     h.screen.shown();
     await settle();
+    const row = h.$('#history-table tbody tr');
     await vi.advanceTimersByTimeAsync(2 * HISTORY_REFRESH_MS);
     expect(h.lists).toHaveLength(3);
+    // The same answer leaves the rows, and the button under the pointer, in place.
+    expect(h.$('#history-table tbody tr')).toBe(row);
     h.screen.hidden();
     await vi.advanceTimersByTimeAsync(5 * HISTORY_REFRESH_MS);
     expect(h.lists).toHaveLength(3);
-    expect(h.$('.table-empty').hidden).toBe(false);
   });
 
   it.each<[string, Pick<HistoryEntryView, 'fates' | 'interrupted'>, string]>([

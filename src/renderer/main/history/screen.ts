@@ -6,6 +6,7 @@
 import type { HistoryEntryView, HistoryPage, HistoryQuery } from '../../../common/alert-history.js';
 import type { AlertKind } from '../../../common/alert.js';
 import type { PageBridge } from '../../../common/bridge/contract.js';
+import { dateTimeText } from '../toolkit/format.js';
 import { normalizeBizMsg } from '../toolkit/messages.js';
 import { markBusy } from '../toolkit/screen.js';
 import { showToast } from '../toolkit/toast.js';
@@ -36,6 +37,8 @@ export function createHistoryScreen(bridge: PageBridge<'main'>): HistoryScreen {
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   /** Only the newest load draws: an older answer that comes late is dropped. */
   let loadSeq = 0;
+  /** What the list shows now: an unchanged answer is not drawn again, so a button is never replaced under the pointer. */
+  let drawn = '';
 
   const query = (): HistoryQuery => {
     const f = view!.filters;
@@ -109,11 +112,16 @@ export function createHistoryScreen(bridge: PageBridge<'main'>): HistoryScreen {
           pageNum = lastPage;
           return await screen.load(quiet);
         }
-        renderToday(view, page.today);
-        renderEntries(view, page, pageNum, (next) => {
-          pageNum = next;
-          void screen.load(false);
-        }, reopen);
+        const shown = JSON.stringify([pageNum, page]);
+        if (shown !== drawn) {
+          drawn = shown;
+          renderToday(view, page.today);
+          renderEntries(view, page, pageNum, (next) => {
+            pageNum = next;
+            void screen.load(false);
+          }, reopen);
+        }
+        view.refreshLine.textContent = `上次刷新 ${dateTimeText(new Date())}`;
       } catch (failure) {
         if (!quiet && seq === loadSeq) showToast(normalizeBizMsg(failure instanceof Error ? failure.message : '') || '提醒记录加载失败');
       } finally {

@@ -115,5 +115,4 @@ export function renderEntries(view: HistoryView, page: HistoryPage, pageNum: num
   view.table.body.replaceChildren(...page.entries.map((entry) => entryRow(entry, onReopen)));
   view.table.empty.hidden = page.entries.length > 0;
   renderPager(view.table.pager, page.total, pageNum, onPage, HISTORY_PAGE_SIZE);
-  view.refreshLine.textContent = `上次刷新 ${dateTimeText(new Date())}`;
 }
