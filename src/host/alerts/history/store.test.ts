@@ -116,6 +116,7 @@ describe('reading a damaged history file', () => {
       ['p2', 'p1'],
     ],
     ['a file of nothing but garbage', 'x'.repeat(3000), []],
+    ['many thousand short garbage lines before sound ones', 'x\n'.repeat(50_000) + sound, ['p2', 'p1']],
     ['an empty file', '', []],
   ])('%s: reads what is sound, then writes it anew so that later entries read back', async (_name, content, expected) => {
     writeFileSync(file, content);
