@@ -80,6 +80,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   // 2-3. The taskbar probe now and every 5 minutes; the full-screen watcher ends with the host.
   // The alert history reads its file in the background: the start never waits for it.
   const history = new AlertHistory({ file: join(platform.paths.userDataDir, HISTORY_FILE), log });
+  platform.app.onWillQuit(() => history.closeSync());
   const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront(), history });
   cards.startTaskbarProbe();
   platform.app.onWillQuit(() => cards.stop());

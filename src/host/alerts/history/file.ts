@@ -6,6 +6,7 @@
  * the kept entries to a temporary file beside it and renames that over it,
  * so a crash at any point leaves either the old file or the new one.
  */
+import { appendFileSync } from 'node:fs';
 import { appendFile, open, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { parseLine, type HistoryEntry } from './record.js';
@@ -176,6 +177,11 @@ export async function rewriteHistory(file: string, text: string): Promise<void> 
 /** The folder is the platform's user data folder, which exists while the program runs: none is made here. */
 export async function appendHistory(file: string, text: string): Promise<void> {
   await appendFile(file, text, 'utf8');
+}
+
+/** The last write at host end, which cannot wait. */
+export function appendHistorySync(file: string, text: string): void {
+  appendFileSync(file, text, 'utf8');
 }
 
 /** Temporary files of compactions that a crash cut short. Only one copy of the program runs, so all are leftovers. */

@@ -61,6 +61,23 @@ describe('the alert history store', () => {
     expect(again.entry(a)?.fields).toEqual({ promo: 'a', amount: '88.00', role: '剑仙' });
   });
 
+  it('writes what still waits at once when the host ends', async () => {
+    const history = open();
+    await history.ready;
+    history.settled(history.received(item('last'), 'queued'), 'shown');
+    history.closeSync();
+    // In the file before any other write could run.
+    expect(readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { fate?: string }).fate ?? 'entry')).toEqual([
+      'entry',
+      'shown',
+    ]);
+    history.received(item('after the end'), 'queued');
+    await history.flush();
+    const again = open();
+    await again.ready;
+    expect(again.list({}).entries.map((e) => [e.fields.promo, e.fates])).toEqual([['last', ['queued', 'shown']]]);
+  });
+
   it('keeps the newest entries within the count and age bounds, in memory and in the file', async () => {
     let now = NOW - 8 * DAY;
     const history = open({ now: () => now, bounds: { maxEntries: 20 } });

@@ -11,7 +11,7 @@ import { failureText } from '../../../common/failure.js';
 import type { Logger } from '../../log/logger.js';
 import type { AlertFate, AlertFates } from '../fates.js';
 import type { QueueItem } from '../queue.js';
-import { appendHistory, DEFAULT_BOUNDS, readHistory, removeHistoryLeftovers, rewriteHistory, type HistoryBounds } from './file.js';
+import { appendHistory, appendHistorySync, DEFAULT_BOUNDS, readHistory, removeHistoryLeftovers, rewriteHistory, type HistoryBounds } from './file.js';
 import { newEntryId } from './ids.js';
 import { queryHistory } from './query.js';
 import { entryLineText, fateLineText, type HistoryEntry } from './record.js';
@@ -43,6 +43,7 @@ export class AlertHistory implements AlertFates {
   private warned = false;
   /** The file may end in a torn line that could not be rewritten: the next append starts on a line of its own. */
   private tornTail = false;
+  private closed = false;
 
   constructor(private readonly options: AlertHistoryOptions) {
     this.now = options.now ?? Date.now;
@@ -84,6 +85,23 @@ export class AlertHistory implements AlertFates {
 
   entry(id: string): HistoryEntry | undefined {
     return this.byId.get(id);
+  }
+
+  /**
+   * At host end: what still waits is written at once, since the process may
+   * end before another write would run. Later fates are kept in memory only.
+   */
+  closeSync(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const lines = this.unwritten;
+    this.unwritten = [];
+    if (lines.length === 0) return;
+    try {
+      appendHistorySync(this.options.file, (this.tornTail ? '\n' : '') + lines.join(''));
+    } catch (err) {
+      this.warnOnce('alert history could not be written at the end', err);
+    }
   }
 
   /** Resolves once everything received so far is in the file (or its write failed). */
@@ -130,6 +148,7 @@ export class AlertHistory implements AlertFates {
   }
 
   private write(line: string): void {
+    if (this.closed) return;
     this.unwritten.push(line);
     if (this.unwritten.length > MAX_UNWRITTEN) this.unwritten.splice(0, this.unwritten.length - MAX_UNWRITTEN);
     if (this.writeScheduled) return;
