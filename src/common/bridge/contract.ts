@@ -5,6 +5,7 @@
  * build on both sides at once.
  */
 import type { AlertBackend, AlertItem } from '../alert.js';
+import type { HistoryPage, HistoryQuery } from '../alert-history.js';
 import type { BackendKey } from '../backends.js';
 import type { TgReply, TgRequest } from '../tg.js';
 
@@ -121,6 +122,9 @@ export interface RequestTable {
     'page-config': { payload: void; reply: MainPageConfig };
     'export-log': { payload: void; reply: ExportLogReply };
     'export-csv': { payload: ExportCsvRequest; reply: SaveFileReply | ErrorReply };
+    // The alert history "提醒记录": a page of it, and an entry's card again (by the entry's id).
+    'history-list': { payload: HistoryQuery; reply: HistoryPage | ErrorReply };
+    'history-reopen': { payload: string; reply: OkReply | ErrorReply };
   };
   card: {
     'card-settings': { payload: void; reply: string };
@@ -204,6 +208,8 @@ export const PAGE_CHANNELS = {
       'page-config': true,
       'export-log': true,
       'export-csv': true,
+      'history-list': true,
+      'history-reopen': true,
     }),
     messages: names<PageMessageTable['main']>({}),
     events: names<HostMessageTable['main']>({}),

@@ -8,12 +8,15 @@ import { FullscreenState } from '../fullscreen/state.js';
 import { getTaskbarRect, TaskbarCache } from '../fullscreen/taskbar.js';
 import { FullscreenWatcher } from '../fullscreen/watcher.js';
 import type { Platform } from '../platform/ports.js';
+import type { AlertFates } from './fates.js';
 import { AlertQueue } from './queue.js';
 
 export interface AlertCardsOptions {
   platform: Platform;
   log: Logger;
   showMainWindow(): void;
+  /** Told what becomes of every alert (the alert history). */
+  history?: AlertFates;
   env?: NodeJS.ProcessEnv;
   hostPid?: number;
 }
@@ -54,6 +57,7 @@ export function createAlertCards(options: AlertCardsOptions): AlertCards {
     },
     showMainWindow: options.showMainWindow,
     log,
+    ...(options.history ? { fates: options.history } : {}),
   });
   return {
     queue,

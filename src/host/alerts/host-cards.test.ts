@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HistoryPage } from '../../common/alert-history.js';
 import { programFolder, type ProgramFolder } from '../../../sim/programs/folder.js';
 import { startHost } from '../app/host.js';
 import { FakeProcesses } from '../fullscreen/testing/fake-processes.js';
@@ -7,18 +11,22 @@ import { createFakePlatform, type FakeWindow } from '../platform/fake/fake-platf
 import { sampleConfig } from '../testing/sample-config.js';
 
 const folders: ProgramFolder[] = [];
+const userDirs: string[] = [];
 afterEach(() => {
   vi.useRealTimers();
   for (const folder of folders.splice(0)) folder.cleanup();
+  for (const dir of userDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 async function hostWithCards() {
   vi.useFakeTimers();
   const folder = programFolder({ taskbar: {}, watcher: {} });
   folders.push(folder);
+  const userDataDir = mkdtempSync(join(tmpdir(), 'vd-host-cards-'));
+  userDirs.push(userDataDir);
   const processes = new FakeProcesses();
   processes.runResults = [{ code: 0, stdout: '0,1040,1920,1080', timedOut: false }];
-  const platform = createFakePlatform({ programDir: folder.dir, processes });
+  const platform = createFakePlatform({ programDir: folder.dir, processes, userDataDir });
   const host = startHost({ platform, config: sampleConfig(), log: silentLogger });
   // The taskbar probe runs at start, before the platform is ready.
   expect(processes.runs.map((r) => r.file)).toEqual([expect.stringMatching(/get-taskbar\.mjs$/)]);
@@ -84,5 +92,50 @@ describe('alert cards in the host', () => {
     expect(watcher.killed).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(processes.spawned).toHaveLength(1);
+  });
+});
+
+describe('the alert history in the host', () => {
+  it('lists what became of alerts sent through the bridge, and shows an entry\'s card again without a new entry', async () => {
+    const { platform, main, cards } = await hostWithCards();
+    for (let n = 1; n <= 8; n++) await platform.request(main.sender(), 'alert', { kind: 'recharge', fields: { promo: `p${n}`, amount: n }, backend: 'tg' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    const page = (await platform.request(main.sender(), 'history-list', { backend: 'tg', search: '', day: null })) as HistoryPage;
+    expect(page.entries.map((e) => [e.fields.promo, e.fates.at(-1)])).toEqual([
+      ['p8', 'shown'],
+      ['p7', 'shown'],
+      ['p6', 'shown'],
+      ['p5', 'shown'],
+      ['p4', 'shown'],
+      ['p3', 'dropped-queue-full'],
+      ['p2', 'dropped-queue-full'],
+      ['p1', 'shown'],
+    ]);
+    expect(page.today.tg).toEqual({ recharges: 8, registers: 0, rechargeSum: 36 });
+
+    // The user closes the last card: a reopened card comes all the same, forced.
+    platform.message(cards().at(-1)!.sender(), 'card-close', 'user');
+    await expect(platform.request(main.sender(), 'history-reopen', page.entries[6]!.id)).resolves.toEqual({ ok: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cards().at(-1)!.sent).toEqual([{ channel: 'card-alert', payload: { kind: 'recharge', fields: { promo: 'p2', amount: '2' }, backend: 'tg' } }]);
+    expect(((await platform.request(main.sender(), 'history-list', {})) as HistoryPage).total).toBe(8);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown entry', 'nope'],
+    ['an id that is no id', '../x'],
+  ])('refuses to reopen %s', async (_name, id) => {
+    const { platform, main } = await hostWithCards();
+    await expect(platform.request(main.sender(), 'history-reopen', id)).resolves.toEqual({ error: expect.any(String) });
+  });
+
+  it.each<[string, unknown]>([
+    ['a search too long', { search: 'x'.repeat(101) }],
+    ['a day in another form', { day: '14.03.2026' }],
+    ['an unknown filter', { where: 'x' }],
+    ['a page too large', { limit: 10_000 }],
+  ])('refuses a list request with %s', async (_name, query) => {
+    const { platform, main } = await hostWithCards();
+    await expect(platform.request(main.sender(), 'history-list', query)).resolves.toEqual({ error: expect.any(String) });
   });
 });

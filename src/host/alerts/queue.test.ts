@@ -4,6 +4,7 @@ import { FullscreenState } from '../fullscreen/state.js';
 import { REQUEST_SCHEMAS } from '../bridge/payloads.js';
 import { silentLogger } from '../log/logger.js';
 import { createFakePlatform, type FakeWindow } from '../platform/fake/fake-platform.js';
+import type { AlertFate, AlertFates } from './fates.js';
 import { AlertQueue, type QueueItem } from './queue.js';
 
 const alert = (n: number, extra: Partial<AlertItem> = {}): AlertItem => ({
@@ -19,7 +20,24 @@ interface CardRecord {
   closedAt?: number;
 }
 
-function harness(options: { ensureTaskbar?: () => Promise<void>; patch?: (window: FakeWindow) => void } = {}) {
+/** Records every fate by the alert's promo; a fate told twice shows twice. */
+function recordingFates() {
+  const byId = new Map<string, { promo: string; fates: AlertFate[] }>();
+  const fates: AlertFates = {
+    received(item, fate) {
+      const id = `a${byId.size + 1}`;
+      byId.set(id, { promo: item.fields['promo'] ?? '', fates: [fate] });
+      return id;
+    },
+    settled(id, fate) {
+      byId.get(id)!.fates.push(fate);
+    },
+  };
+  const told = () => Object.fromEntries([...byId.values()].map((entry) => [entry.promo, entry.fates]));
+  return { fates, told };
+}
+
+function harness(options: { ensureTaskbar?: () => Promise<void>; patch?: (window: FakeWindow) => void; fates?: AlertFates } = {}) {
   const platform = createFakePlatform();
   const start = Date.now();
   const cards: CardRecord[] = [];
@@ -43,6 +61,7 @@ function harness(options: { ensureTaskbar?: () => Promise<void>; patch?: (window
     },
     showMainWindow,
     log: silentLogger,
+    ...(options.fates ? { fates: options.fates } : {}),
   });
   /** The alert each card window received, by its promo. */
   const shown = () => cards.map((c) => (c.window.sent.find((m) => m.channel === 'card-alert')?.payload as QueueItem | undefined)?.fields['promo']);
@@ -320,5 +339,93 @@ describe('the alert queue and full-screen', () => {
     h.fullscreen.handleFullscreenState(false);
     await advance(3000);
     expect(h.shown()).toEqual(['p1']);
+  });
+});
+
+describe('what the alert queue tells of each alert', () => {
+  const failFirstLoad = () => {
+    let first = true;
+    return (window: FakeWindow) => {
+      if (!first) return;
+      first = false;
+      window.load = async () => {
+        throw new Error('ERR_FILE_NOT_FOUND (-6)');
+      };
+    };
+  };
+
+  it('tells every fate once: shown, pushed out of the full queue, emptied by a user close, dropped in the cool-down', async () => {
+    const { fates, told } = recordingFates();
+    const h = harness({ fates });
+    for (let n = 1; n <= 8; n++) h.queue.enqueue(alert(n));
+    await advance(60_000);
+    expect(told()).toEqual({
+      p1: ['queued', 'shown'],
+      p2: ['queued', 'dropped-queue-full'],
+      p3: ['queued', 'dropped-queue-full'],
+      p4: ['queued', 'shown'],
+      p5: ['queued', 'shown'],
+      p6: ['queued', 'shown'],
+      p7: ['queued', 'shown'],
+      p8: ['queued', 'shown'],
+    });
+
+    h.queue.closeNotify('auto');
+    await advance(1000);
+    for (let n = 9; n <= 11; n++) h.queue.enqueue(alert(n));
+    await advance(200);
+    h.queue.cardClose('user', h.open()!.window);
+    h.queue.enqueue(alert(12));
+    h.queue.enqueue(alert(13, { force: true }));
+    await advance(200);
+    expect(told()).toMatchObject({
+      p9: ['queued', 'shown'],
+      p10: ['queued', 'dropped-user-close'],
+      p11: ['queued', 'dropped-user-close'],
+      p12: ['dropped-cooldown'],
+      p13: ['queued', 'shown'],
+    });
+  });
+
+  it('tells of alerts held back by full-screen, shown late once it ended, and of the card it closed', async () => {
+    const { fates, told } = recordingFates();
+    const h = harness({ fates });
+    h.queue.enqueue(alert(1));
+    await advance(1000);
+    h.fullscreen.handleFullscreenState(true);
+    h.queue.enqueue(alert(2));
+    await advance(5000);
+    h.queue.enqueue(alert(3));
+    await advance(5000);
+    expect(told()).toEqual({ p1: ['queued', 'shown'], p2: ['queued', 'held'], p3: ['queued', 'held'] });
+    h.fullscreen.handleFullscreenState(false);
+    await advance(20_000);
+    expect(h.shown()).toEqual(['p1', 'p2', 'p3']);
+    expect(told()).toEqual({ p1: ['queued', 'shown'], p2: ['queued', 'held', 'shown-late'], p3: ['queued', 'held', 'shown-late'] });
+  });
+
+  it('tells of a card whose page failed to load, and of a card closed by full-screen before its alert reached it', async () => {
+    const { fates, told } = recordingFates();
+    const h = harness({ fates, patch: failFirstLoad() });
+    h.queue.enqueue(alert(1));
+    await advance(1000);
+    h.queue.enqueue(alert(2));
+    await advance(100);
+    expect(h.cards).toHaveLength(2);
+    h.fullscreen.handleFullscreenState(true);
+    await advance(1000);
+    expect(told()).toEqual({ p1: ['queued', 'failed'], p2: ['queued', 'failed'] });
+  });
+
+  it('records a preview as a preview only, and shows a reopened card forced without a new entry', async () => {
+    const { fates, told } = recordingFates();
+    const h = harness({ fates });
+    h.queue.enqueue(alert(1, { kind: 'preview', backend: '', force: true }));
+    await advance(1000);
+    h.queue.cardClose('user', h.open()!.window);
+    h.queue.reopen({ kind: 'recharge', fields: { promo: 'again' }, backend: 'tg' });
+    await advance(1000);
+    expect(h.shown()).toEqual(['p1', 'again']);
+    expect(told()).toEqual({ p1: ['preview'] });
   });
 });

@@ -3,6 +3,7 @@
  * order of arrival; a card with others waiting gives way after 4 s; a user
  * close silences ordinary alerts for 5 s; nothing opens while another
  * program runs full-screen. The card page decides how long a card stays.
+ * Every step of every alert is told to its `AlertFates` (the alert history).
  */
 import type { AlertItem } from '../../common/alert.js';
 import type { ErrorReply, OkReply } from '../../common/bridge/contract.js';
@@ -12,6 +13,7 @@ import type { FullscreenListener } from '../fullscreen/state.js';
 import type { Logger } from '../log/logger.js';
 import type { HostWindow, WindowFactory } from '../platform/ports.js';
 import { cardWindowOptions } from './card-window.js';
+import { noFates, type AlertFate, type AlertFates } from './fates.js';
 import {
   ADVANCE_MS,
   AFTER_FULLSCREEN_MS,
@@ -33,6 +35,13 @@ export type QueueItem = Omit<AlertItem, 'force'>;
 
 export type CloseReason = 'auto' | 'user';
 
+/** A queued alert with what its fates need: its history id ('' when nothing is recorded) and whether full-screen held it. */
+interface Waiting {
+  item: QueueItem;
+  id: string;
+  held: boolean;
+}
+
 export interface AlertQueueDeps {
   windows: WindowFactory;
   fullscreen: {
@@ -49,6 +58,8 @@ export interface AlertQueueDeps {
   /** Shows the main window and gives it the focus. */
   showMainWindow(): void;
   log: Logger;
+  /** Told what becomes of every alert; nothing is recorded when not given. */
+  fates?: AlertFates;
   now?: () => number;
 }
 
@@ -60,7 +71,7 @@ export function cardHeightOf(reported: unknown): number {
 }
 
 export class AlertQueue implements AlertService {
-  private readonly queue: QueueItem[] = [];
+  private readonly queue: Waiting[] = [];
   /** The one card window, from its creation until it has closed. */
   private card: HostWindow | null = null;
   /** Held from the moment a card is being opened until its window has closed. */
@@ -74,9 +85,11 @@ export class AlertQueue implements AlertService {
   private readonly cardTimers = new Set<NodeJS.Timeout>();
   private disposed = false;
   private readonly now: () => number;
+  private readonly fates: AlertFates;
 
   constructor(private readonly deps: AlertQueueDeps) {
     this.now = deps.now ?? Date.now;
+    this.fates = deps.fates ?? noFates;
     deps.fullscreen.subscribe({
       began: () => this.fullscreenBegan(),
       ended: () => this.fullscreenEnded(),
@@ -96,7 +109,7 @@ export class AlertQueue implements AlertService {
 
   /** Alerts waiting behind the card on screen (for tests and diagnostics). */
   waiting(): readonly QueueItem[] {
-    return [...this.queue];
+    return this.queue.map((waiting) => waiting.item);
   }
 
   /** The open card window, if any. */
@@ -106,8 +119,22 @@ export class AlertQueue implements AlertService {
 
   /** Takes the alert as the bridge's schema made it plain (kind, fields as texts, backend, force). */
   showNotifyCard(item: AlertItem): void {
-    if (!item.force && this.now() - this.userClosedAt < USER_CLOSE_COOLDOWN) return;
-    this.queue.push({ kind: item.kind, fields: item.fields, backend: item.backend });
+    if (!item.force && this.now() - this.userClosedAt < USER_CLOSE_COOLDOWN) {
+      this.fates.received(item, 'dropped-cooldown');
+      return;
+    }
+    // A preview is the settings dialog's look at the animation: recorded as such, its card not followed further.
+    const id = this.fates.received(item, item.kind === 'preview' ? 'preview' : 'queued');
+    this.accept(item, item.kind === 'preview' ? '' : id);
+  }
+
+  /** A card the user asked to see again (from the alert history): shown forced, recorded nowhere again. */
+  reopen(item: QueueItem): void {
+    this.accept(item, '');
+  }
+
+  private accept(item: QueueItem, id: string): void {
+    this.queue.push({ item: { kind: item.kind, fields: item.fields, backend: item.backend }, id, held: false });
     this.trimQueue();
     if (!this.card) this.showNextNotify();
     else this.armAdvance();
@@ -137,7 +164,7 @@ export class AlertQueue implements AlertService {
 
   closeNotify(reason: CloseReason): void {
     if (reason !== 'auto') {
-      this.queue.length = 0;
+      for (const waiting of this.queue.splice(0)) this.settle(waiting, 'dropped-user-close');
       this.userClosedAt = this.now();
     }
     const card = this.card;
@@ -158,7 +185,12 @@ export class AlertQueue implements AlertService {
 
   private trimQueue(): void {
     // 5 waiting at most; the card on screen is not among them.
-    if (this.queue.length > NOTIFY_QUEUE_MAX) this.queue.splice(0, this.queue.length - NOTIFY_QUEUE_MAX);
+    if (this.queue.length <= NOTIFY_QUEUE_MAX) return;
+    for (const dropped of this.queue.splice(0, this.queue.length - NOTIFY_QUEUE_MAX)) this.settle(dropped, 'dropped-queue-full');
+  }
+
+  private settle(waiting: Waiting, fate: AlertFate): void {
+    if (waiting.id) this.fates.settled(waiting.id, fate);
   }
 
   private fullscreenHolds(): boolean {
@@ -180,25 +212,31 @@ export class AlertQueue implements AlertService {
 
   private showNextNotify(): void {
     if (this.notifyCreating || this.disposed) return;
-    const item = this.queue.shift();
-    if (!item) return;
+    const waiting = this.queue.shift();
+    if (!waiting) return;
     if (this.fullscreenHolds()) {
-      this.holdBack(item);
+      this.holdBack(waiting);
       return;
     }
     this.notifyCreating = true;
     clearTimeout(this.retry);
     this.retry = undefined;
-    void this.openCard(item);
+    void this.openCard(waiting);
   }
 
-  private holdBack(item: QueueItem): void {
-    this.queue.unshift(item);
+  private holdBack(waiting: Waiting): void {
+    this.queue.unshift(waiting);
+    // Full-screen holds back the whole queue, not only the alert whose turn it was.
+    for (const held of this.queue) {
+      if (held.held) continue;
+      held.held = true;
+      this.settle(held, 'held');
+    }
     this.trimQueue();
     this.scheduleNotifyRetry();
   }
 
-  private async openCard(item: QueueItem): Promise<void> {
+  private async openCard(waiting: Waiting): Promise<void> {
     try {
       await this.deps.placement.ensureTaskbar();
     } catch {
@@ -208,7 +246,7 @@ export class AlertQueue implements AlertService {
     // Full-screen may have begun while the probe ran: a card now would throw that program out of it.
     if (this.fullscreenHolds()) {
       this.notifyCreating = false;
-      this.holdBack(item);
+      this.holdBack(waiting);
       return;
     }
     let card: HostWindow;
@@ -216,14 +254,23 @@ export class AlertQueue implements AlertService {
       card = this.deps.windows.create(cardWindowOptions(this.deps.placement.position(NOTIFY_H)));
     } catch (err) {
       this.deps.log.error('card window could not be created', { failure: failureText(err) });
+      this.settle(waiting, 'failed');
       this.notifyCreating = false;
       this.later(() => this.showNextNotify(), NEXT_CARD_MS, 'next');
       return;
     }
     this.card = card;
-    card.on('closed', () => this.cardClosed(card));
+    const delivery = { done: false };
+    card.on('closed', () => {
+      // A card closed before its alert reached it (full-screen began, host end) never showed that alert.
+      if (!delivery.done) {
+        delivery.done = true;
+        this.settle(waiting, 'failed');
+      }
+      this.cardClosed(card);
+    });
     card.load().then(
-      () => this.cardLoaded(card, item),
+      () => this.cardLoaded(card, waiting, delivery),
       (err: unknown) => {
         this.deps.log.warn('card page failed to load; that alert is lost', { failure: failureText(err) });
         if (this.card === card) this.notifyCreating = false;
@@ -232,7 +279,7 @@ export class AlertQueue implements AlertService {
     );
   }
 
-  private cardLoaded(card: HostWindow, item: QueueItem): void {
+  private cardLoaded(card: HostWindow, waiting: Waiting, delivery: { done: boolean }): void {
     if (this.card !== card || card.isDestroyed() || this.disposed) return;
     card.showInactive();
     // Windows may leave a window shown without activation invisible (tray, another app active).
@@ -244,7 +291,11 @@ export class AlertQueue implements AlertService {
     this.cardTimer(() => {
       if (card.isDestroyed()) return;
       card.setAlwaysOnTop(true, 'screen-saver');
-      card.send('card-alert', item);
+      card.send('card-alert', waiting.item);
+      if (!delivery.done) {
+        delivery.done = true;
+        this.settle(waiting, waiting.held ? 'shown-late' : 'shown');
+      }
     }, SEND_ITEM_MS);
     this.armAdvance();
   }

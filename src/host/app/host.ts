@@ -5,9 +5,10 @@
  */
 import { join } from 'node:path';
 import { createAlertCards } from '../alerts/cards.js';
-import { noFates } from '../alerts/fates.js';
 import { createQuietFilter } from '../alerts/quiet/filter.js';
 import { AlertPause } from '../alerts/quiet/pause.js';
+import { HISTORY_FILE } from '../alerts/history/file.js';
+import { AlertHistory, reopenEntry } from '../alerts/history/store.js';
 import { PENDING_FILE } from '../cloud/backlog.js';
 import { createCloudClient } from '../cloud/client.js';
 import { createCloudLink } from '../cloud/link.js';
@@ -83,7 +84,10 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   platform.instance.onSecondInstance(() => main?.bringToFront());
 
   // 2-3. The taskbar probe now and every 5 minutes; the full-screen watcher ends with the host.
-  const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront() });
+  // The alert history reads its file in the background: the start never waits for it.
+  const history = new AlertHistory({ file: join(platform.paths.userDataDir, HISTORY_FILE), log });
+  platform.app.onWillQuit(() => history.closeSync());
+  const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront(), history });
   cards.startTaskbarProbe();
   platform.app.onWillQuit(() => cards.stop());
 
@@ -100,7 +104,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     next: alerts,
     readSettings: () => readMainPageSettings(main?.window ?? null),
     pause: alertPause,
-    fates: noFates,
+    fates: history,
     log,
   });
   const cloudLink = createCloudLink(config.cloud);
@@ -151,6 +155,8 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
             version,
           }),
         'export-csv': (request) => saveCsvExport(platform.dialogs, log, request),
+        'history-list': (query) => history.list(query),
+        'history-reopen': (id) => reopenEntry(history, cards.queue, id),
       },
       card: {
         'card-settings': () => readMainPageSettings(main?.window ?? null),

@@ -4,7 +4,10 @@
  */
 import { z } from 'zod';
 import { MAX_EXPORT_CSV_CHARS, MAX_EXPORT_NAME_CHARS, type CheckedPayload, type PageKind, type RequestChannel } from '../../common/bridge/contract.js';
+import type { HistoryQuery } from '../../common/alert-history.js';
 import { normaliseAlert } from '../alerts/normalise.js';
+import { HISTORY_PAGE_MAX } from '../alerts/history/query.js';
+import { ENTRY_ID } from '../alerts/history/ids.js';
 
 /** The longest time limit a page may ask for one backend request; longer would hold the backend's line. */
 export const MAX_REQUEST_TIMEOUT_MS = 60_000;
@@ -61,6 +64,27 @@ const alertItem = z
   .transform(normaliseAlert)
   .refine((item) => Object.values(item.fields).every((text) => text.length <= MAX_ALERT_TEXT), `field texts hold at most ${MAX_ALERT_TEXT} characters`);
 
+/** The longest search text of the alert history: a name or an account, never a document. */
+export const MAX_HISTORY_SEARCH = 100;
+
+// Every filter optional; an empty text is no filter. The search stays text: the history never makes a pattern of it.
+const historyQuery = z
+  .object({
+    backend: absentOrNull(z.string().max(MAX_ALERT_BACKEND)),
+    kind: absentOrNull(z.enum(['recharge', 'register', 'preview'])),
+    day: absentOrNull(z.union([z.literal(''), z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'day must be YYYY-MM-DD')])),
+    search: absentOrNull(z.string().max(MAX_HISTORY_SEARCH)),
+    offset: absentOrNull(z.number().int().min(0).max(1_000_000)),
+    limit: absentOrNull(z.number().int().min(1).max(HISTORY_PAGE_MAX)),
+  })
+  .strict()
+  .nullish()
+  .transform((query) => {
+    const out: HistoryQuery = {};
+    for (const [name, value] of Object.entries(query ?? {})) if (value !== undefined && value !== '') Object.assign(out, { [name]: value });
+    return out;
+  });
+
 type Schemas = { [K in PageKind]: { [C in RequestChannel<K>]: z.ZodType<CheckedPayload<K, C>, unknown> } };
 
 export const REQUEST_SCHEMAS: Schemas = {
@@ -81,6 +105,8 @@ export const REQUEST_SCHEMAS: Schemas = {
     'page-config': noPayload,
     'export-log': noPayload,
     'export-csv': z.object({ name: z.string().min(1).max(MAX_EXPORT_NAME_CHARS), csv: z.string().max(MAX_EXPORT_CSV_CHARS) }).strict(),
+    'history-list': historyQuery,
+    'history-reopen': z.string().regex(ENTRY_ID, 'not an entry id'),
   },
   card: {
     'card-settings': noPayload,

@@ -11,7 +11,7 @@ import type { ZdlScreens } from '../backends/zdl/screens.js';
 import type { FrameApi } from '../frame/api.js';
 
 export interface DataRefreshDeps {
-  frame: Pick<FrameApi, 'isSummaryView' | 'currentBackend'>;
+  frame: Pick<FrameApi, 'isSummaryView' | 'currentBackend'> & Partial<Pick<FrameApi, 'isHistoryView'>>;
   /** The summary board's computation, quiet. */
   loadSummary(): Promise<void>;
   /** A backend whose screens lack what the refresh needs is null and never refreshed. */
@@ -26,6 +26,8 @@ const TG_REFRESHED_PAGES: ReadonlySet<string> = new Set(['dashboard', 'statistic
 export function createDataRefresh(deps: DataRefreshDeps): () => Promise<void> {
   return async () => {
     if (deps.frame.isSummaryView()) return deps.loadSummary();
+    // The alert history keeps itself up to date; the hidden backend page waits until it shows again.
+    if (deps.frame.isHistoryView?.()) return;
     switch (deps.frame.currentBackend()) {
       case 'tg': {
         const tg = deps.tg;

@@ -38,8 +38,9 @@ function fakeScreens(calls: Calls, view: { tgPage?: string; tgUser?: boolean; yx
 }
 
 describe('the data refresh', () => {
-  it.each<[string, { summary?: boolean; current: BackendKey; tgPage?: string; tgUser?: boolean; yxIn?: boolean }, string[]]>([
+  it.each<[string, { summary?: boolean; history?: boolean; current: BackendKey; tgPage?: string; tgUser?: boolean; yxIn?: boolean }, string[]]>([
     ['the summary board', { summary: true, current: 'tg' }, ['loadSummary']],
+    ['the alert history over yx', { history: true, current: 'yx' }, []],
     ['tg 数据概览', { current: 'tg', tgPage: 'dashboard' }, ['tg.loadPage(true)']],
     ['tg 推广明细', { current: 'tg', tgPage: 'detail' }, ['tg.loadPage(true)']],
     ['tg 我的推广', { current: 'tg', tgPage: 'promoter' }, []],
@@ -53,7 +54,7 @@ describe('the data refresh', () => {
     const calls: Calls = [];
     const screens = fakeScreens(calls, view);
     const refresh = createDataRefresh({
-      frame: { isSummaryView: () => view.summary === true, currentBackend: () => view.current },
+      frame: { isSummaryView: () => view.summary === true, isHistoryView: () => view.history === true, currentBackend: () => view.current },
       loadSummary: async () => void calls.push('loadSummary'),
       ...screens,
     });

@@ -32,6 +32,10 @@ export interface FrameApi {
   showSummaryView(): void;
   /** Shows the summary board and computes it, as its menu item "全渠道数据板" does. */
   showSummaryBoard(): void;
+  /** Whether the alert history "提醒记录" covers the backend screens. */
+  isHistoryView(): boolean;
+  /** Shows the alert history in place of the backend screens or the board, as its menu item does. */
+  showHistoryView(): void;
   openBackendUrl(address: string): void;
   /** The console address of a backend ('' until the configuration has arrived). */
   consoleUrl(key: BackendKey): string;

@@ -43,6 +43,11 @@ async function setup(loggedIn: Partial<Record<BackendKey, boolean>> = {}): Promi
     invoke: async (channel: string, payload?: unknown) => {
       if (channel === 'page-config') return CONFIG;
       if (channel === 'version') return { version: 'V1.22' };
+      if (channel === 'history-list') {
+        calls.push('history-list');
+        const day = { recharges: 0, registers: 0, rechargeSum: 0 };
+        return { entries: [], total: 0, today: { tg: day, yx: day, zdl: day, cpc: day } };
+      }
       if (channel === 'open-url') {
         opened.push(String(payload));
         return { ok: true };
@@ -245,6 +250,28 @@ describe('going back to the login view', () => {
     expect(h.frame.isSummaryView()).toBe(false);
     expect(shown('#btn-open-backend')).toBe(true);
     expect(shown('#pages-tg')).toBe(true);
+  });
+});
+
+describe('the alert history "提醒记录"', () => {
+  it('shows in place of the backend screens and the board, and gives way to either', async () => {
+    const h = await setup({ tg: true });
+    enter(h, 'tg');
+    $('#menu-sum').click();
+    h.calls.length = 0;
+    $('#menu-history').click();
+    await vi.waitFor(() => expect(h.calls).toEqual(['history-list']));
+    expect(['#pages-history', '#pages-sum', '#pages-tg', '#menu-tg', '#btn-open-backend'].map(shown)).toEqual([true, false, false, false, false]);
+    expect($('#tb-chip').textContent).toBe('提醒记录');
+    expect(h.frame.isHistoryView()).toBe(true);
+    expect(h.frame.isSummaryView()).toBe(false);
+
+    $('#menu-sum').click();
+    expect(['#pages-history', '#pages-sum'].map(shown)).toEqual([false, true]);
+    $('#menu-history').click();
+    h.frame.switchBackend('tg');
+    expect(['#pages-history', '#pages-tg', '#btn-open-backend'].map(shown)).toEqual([false, true, true]);
+    expect(h.frame.isHistoryView()).toBe(false);
   });
 });
 

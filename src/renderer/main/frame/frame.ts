@@ -10,6 +10,7 @@ import { loadSettings } from '../../../common/settings.js';
 import { BACKENDS, CH_LOGIN_CARD, QUICK_ENTRY_ORDER } from '../backends/info.js';
 import { buildRegistry, type ScreensRegistry } from '../backends/registry.js';
 import type { ScreensContext, ScreensFactory } from '../backends/screens.js';
+import { createHistoryScreen, type HistoryScreen } from '../history/screen.js';
 import type { LocalStore } from '../store/local-store.js';
 import { el } from '../toolkit/el.js';
 import { showModal } from '../toolkit/modal.js';
@@ -41,6 +42,7 @@ export interface Frame extends FrameApi {
   readonly main: MainView;
   readonly screens: ScreensRegistry;
   readonly services: PageServices;
+  readonly history: HistoryScreen;
   /** Wires the controls, starts the version display and hands over to the start-up restore. */
   init(): Promise<void>;
   bindEvents(): void;
@@ -73,6 +75,8 @@ export function createFrame(options: FrameOptions): Frame {
 
   let current: BackendKey = 'tg';
   let summaryShown = false;
+  let historyShown = false;
+  const history = createHistoryScreen(bridge);
   let config: MainPageConfig | null = null;
   let sessionPoll: ReturnType<typeof setInterval> | undefined;
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -98,6 +102,16 @@ export function createFrame(options: FrameOptions): Frame {
     main.sumItem.classList.remove('active');
   };
 
+  /** Leaves the alert history: its area hidden, its refreshes stopped, "↗ 打开后台" back. */
+  const leaveHistory = () => {
+    if (!historyShown) return;
+    historyShown = false;
+    history.hidden();
+    main.historyArea.hidden = true;
+    main.historyItem.classList.remove('active');
+    main.openBackend.hidden = false;
+  };
+
   const applyConfig = (value: MainPageConfig) => {
     config = value;
     for (const key of BACKEND_KEYS) {
@@ -115,6 +129,7 @@ export function createFrame(options: FrameOptions): Frame {
     get services() {
       return services;
     },
+    history,
 
     currentBackend: () => current,
     isMainView: () => !main.root.hidden,
@@ -131,6 +146,7 @@ export function createFrame(options: FrameOptions): Frame {
       if (!isBackendKey(key)) return;
       current = key;
       if (summaryShown) leaveSummary();
+      leaveHistory();
       markQuickEntry(key);
       main.sumItem.classList.remove('active');
       showOnly(key);
@@ -181,6 +197,7 @@ export function createFrame(options: FrameOptions): Frame {
       clearInterval(sessionPoll);
       sessionPoll = undefined;
       leaveSummary();
+      leaveHistory();
       main.root.hidden = true;
       login.root.hidden = false;
       for (const key of BACKEND_KEYS) {
@@ -240,6 +257,7 @@ export function createFrame(options: FrameOptions): Frame {
     },
 
     showSummaryView() {
+      leaveHistory();
       summaryShown = true;
       main.chip.textContent = '全渠道汇总';
       showOnly(null);
@@ -251,6 +269,26 @@ export function createFrame(options: FrameOptions): Frame {
     },
 
     showSummaryBoard: () => services.summary.show(),
+
+    isHistoryView: () => historyShown,
+
+    showHistoryView() {
+      if (summaryShown) leaveSummary();
+      main.chip.textContent = '提醒记录';
+      showOnly(null);
+      markQuickEntry(null);
+      main.openBackend.hidden = true;
+      frame.setTopbarAccount('');
+      frame.refreshHint();
+      main.historyArea.hidden = false;
+      main.historyItem.classList.add('active');
+      if (!historyShown) {
+        historyShown = true;
+        history.shown();
+      } else {
+        void history.load(false);
+      }
+    },
 
     openBackendUrl(address) {
       if (!address) return;
@@ -315,6 +353,7 @@ export function createFrame(options: FrameOptions): Frame {
       main.openBackend.addEventListener('click', () => frame.openBackendUrl(frame.consoleUrl(current)));
       main.web.addEventListener('click', () => frame.openBackendUrl(frame.webDashUrl()));
       main.sumItem.addEventListener('click', () => services.summary.show());
+      main.historyItem.addEventListener('click', () => frame.showHistoryView());
       for (const key of QUICK_ENTRY_ORDER) {
         main.quickEntries[key].addEventListener('click', () => {
           if (screens[key].hasStoredLogin()) frame.switchBackend(key);
@@ -330,6 +369,7 @@ export function createFrame(options: FrameOptions): Frame {
     async init() {
       for (const key of BACKEND_KEYS) screens[key].mount();
       services.summary.mount(main.sumArea);
+      history.mount(main.historyArea);
       services.bindSettings();
       frame.bindEvents();
       services.initVersion();

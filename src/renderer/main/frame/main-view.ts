@@ -20,6 +20,9 @@ export interface MainView {
   sidebarFoot: HTMLElement;
   areas: Record<BackendKey, HTMLElement>;
   sumArea: HTMLElement;
+  /** The alert history "提醒记录": its menu item under "全渠道数据板" and its area. */
+  historyItem: HTMLButtonElement;
+  historyArea: HTMLElement;
 }
 
 function barButton(id: string, text: string, title?: string): HTMLButtonElement {
@@ -76,6 +79,12 @@ export function buildMainView(): MainView {
     el('span', { class: 'glyph', text: '◎' }),
     el('span', { class: 'menu-text', text: '全渠道数据板' }),
   );
+  const historyItem = el(
+    'button',
+    { id: 'menu-history', class: 'menu-item sum-item', attrs: { type: 'button' } },
+    el('span', { class: 'glyph', text: '◷' }),
+    el('span', { class: 'menu-text', text: '提醒记录' }),
+  );
   const quickEntries = {} as Record<BackendKey, HTMLButtonElement>;
   for (const key of QUICK_ENTRY_ORDER) {
     quickEntries[key] = el(
@@ -106,6 +115,7 @@ export function buildMainView(): MainView {
   }
   const sidebarFoot = el('div', { id: 'sidebar-foot', class: 'sidebar-foot', text: '自动刷新：通知30秒 · 数据60秒' });
   const sumArea = el('section', { id: 'pages-sum', class: 'page-area', hidden: true });
+  const historyArea = el('section', { id: 'pages-history', class: 'page-area', hidden: true });
 
   const sidebar = el(
     'aside',
@@ -113,7 +123,7 @@ export function buildMainView(): MainView {
     el(
       'div',
       { class: 'sidebar-scroll' },
-      el('nav', { class: 'sum-menu' }, sumItem, el('div', { class: 'menu-title', text: '渠道快捷入口' }), ...QUICK_ENTRY_ORDER.map((k) => quickEntries[k])),
+      el('nav', { class: 'sum-menu' }, sumItem, historyItem, el('div', { class: 'menu-title', text: '渠道快捷入口' }), ...QUICK_ENTRY_ORDER.map((k) => quickEntries[k])),
       ...BACKEND_KEYS.map((key) => menus[key]),
     ),
     sidebarFoot,
@@ -124,8 +134,8 @@ export function buildMainView(): MainView {
     { id: 'view-main', class: 'view view-main', hidden: true },
     topbar,
     loadStatus,
-    el('div', { class: 'main-body' }, sidebar, el('main', { class: 'content' }, ...BACKEND_KEYS.map((key) => areas[key]), sumArea)),
+    el('div', { class: 'main-body' }, sidebar, el('main', { class: 'content' }, ...BACKEND_KEYS.map((key) => areas[key]), sumArea, historyArea)),
   );
 
-  return { root, chip, conn, account, openBackend, web, goLogin, settings, logout, loadStatus, sumItem, quickEntries, menus, sidebarFoot, areas, sumArea };
+  return { root, chip, conn, account, openBackend, web, goLogin, settings, logout, loadStatus, sumItem, quickEntries, menus, sidebarFoot, areas, sumArea, historyItem, historyArea };
 }

@@ -1,0 +1,63 @@
+/** The alert history as the main page asks for it and sees it. */
+import type { AlertBackend, AlertKind } from './alert.js';
+import type { BackendKey } from './backends.js';
+
+/** What became of an alert (the host's `AlertFate`), as the page names it. */
+export type HistoryFate =
+  | 'queued'
+  | 'shown'
+  | 'held'
+  | 'shown-late'
+  | 'dropped-queue-full'
+  | 'dropped-cooldown'
+  | 'dropped-user-close'
+  | 'failed'
+  | 'suppressed-quiet'
+  | 'suppressed-muted'
+  | 'suppressed-paused'
+  | 'preview';
+
+/** One page of the history: filters are all optional; the search is plain text, never a pattern. */
+export interface HistoryQuery {
+  backend?: string;
+  kind?: AlertKind;
+  /** A local day, YYYY-MM-DD. */
+  day?: string;
+  /** Matched as text, without regard to case, against promoter, role and user. */
+  search?: string;
+  offset?: number;
+  limit?: number;
+}
+
+/** The fields of an entry that the list shows; the host keeps the rest for "再弹一次". */
+export const HISTORY_LIST_FIELDS = ['promo', 'role', 'user', 'account', 'game', 'amount'] as const;
+
+export interface HistoryEntryView {
+  id: string;
+  /** When the host received it (ms since 1970). */
+  at: number;
+  backend: AlertBackend;
+  kind: AlertKind;
+  /** Asked for by the user (manual test): left out of the day's figures. */
+  forced: boolean;
+  fields: Partial<Record<(typeof HISTORY_LIST_FIELDS)[number], string>>;
+  /** Every fate in the order they came, each once. */
+  fates: HistoryFate[];
+  /** Still waiting when the program last ended: its card never came. */
+  interrupted: boolean;
+}
+
+export interface HistoryDayFigures {
+  recharges: number;
+  registers: number;
+  /** The sum of today's recharge amounts. */
+  rechargeSum: number;
+}
+
+export interface HistoryPage {
+  entries: HistoryEntryView[];
+  /** Entries that match the filters, over all pages. */
+  total: number;
+  /** Today's alerts of each backend, whatever the filters. */
+  today: Record<BackendKey, HistoryDayFigures>;
+}

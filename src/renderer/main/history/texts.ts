@@ -1,0 +1,43 @@
+/** How the alert history names what it lists: backends, kinds and fates, in the page's words. */
+import type { HistoryEntryView, HistoryFate } from '../../../common/alert-history.js';
+import { isBackendKey } from '../../../common/backends.js';
+import { BACKENDS } from '../backends/info.js';
+
+const FATE_TEXT: Record<HistoryFate, string> = {
+  queued: '等待弹出',
+  shown: '已弹出',
+  held: '全屏时暂存',
+  'shown-late': '全屏时暂存后补弹',
+  'dropped-queue-full': '队列已满未弹',
+  'dropped-cooldown': '关闭后冷却未弹',
+  'dropped-user-close': '关闭卡片时清空未弹',
+  failed: '弹窗失败未弹',
+  'suppressed-quiet': '免打扰未弹',
+  'suppressed-muted': '已静音未弹',
+  'suppressed-paused': '暂停提醒未弹',
+  preview: '动画预览',
+};
+
+export type FateTone = 'ok' | 'wait' | 'missed';
+
+/** What became of an alert, by its last fate; an alert still waiting when the program ended never came. */
+export function fateText(entry: Pick<HistoryEntryView, 'fates' | 'interrupted'>): { text: string; tone: FateTone; steps: string } {
+  const last = entry.fates[entry.fates.length - 1] ?? 'queued';
+  const steps = entry.fates.map((fate) => FATE_TEXT[fate] ?? fate).join(' → ');
+  if (entry.interrupted) return { text: '程序退出前未弹', tone: 'missed', steps };
+  const text = FATE_TEXT[last] ?? last;
+  const tone: FateTone = last === 'shown' || last === 'shown-late' || last === 'preview' ? 'ok' : last === 'queued' || last === 'held' ? 'wait' : 'missed';
+  return { text, tone, steps };
+}
+
+/** The backend as the list names it; a tag the page does not know shows as it is. */
+export function backendText(backend: string): string {
+  if (isBackendKey(backend)) return BACKENDS[backend].channel;
+  if (backend === 'zdls') return `${BACKENDS.zdl.channel}（日累计）`;
+  return backend || '—';
+}
+
+export function kindText(entry: Pick<HistoryEntryView, 'kind' | 'forced'>): string {
+  const kind = entry.kind === 'register' ? '注册' : entry.kind === 'preview' ? '预览' : '充值';
+  return entry.forced && entry.kind !== 'preview' ? `${kind}（手动）` : kind;
+}

@@ -1,0 +1,118 @@
+/**
+ * The screen "提醒记录": its head, today's figures per backend, the filters
+ * and the list with "再弹一次" on each entry. Every value goes in as text.
+ */
+import type { HistoryEntryView, HistoryPage } from '../../../common/alert-history.js';
+import { BACKEND_KEYS } from '../../../common/backends.js';
+import { BACKENDS } from '../backends/info.js';
+import { el } from '../toolkit/el.js';
+import { dateTimeText, fmtMoney, fmtNum } from '../toolkit/format.js';
+import { renderPager } from '../toolkit/pager.js';
+import { button, pageHead, panel, refreshInfo, tableBlock, type TableBlock } from '../toolkit/screen.js';
+import { backendText, fateText, kindText } from './texts.js';
+
+export const HISTORY_PAGE_SIZE = 20;
+
+export interface HistoryFilters {
+  backend: HTMLSelectElement;
+  kind: HTMLSelectElement;
+  day: HTMLInputElement;
+  search: HTMLInputElement;
+}
+
+export interface HistoryView {
+  root: HTMLElement;
+  refresh: HTMLButtonElement;
+  refreshLine: HTMLElement;
+  today: HTMLElement;
+  filters: HistoryFilters;
+  reset: HTMLButtonElement;
+  table: TableBlock;
+}
+
+const HEAD = ['时间', '后台', '类型', '推广员', '角色', '用户', '金额', '结果', ''] as const;
+
+function select(id: string, options: readonly [value: string, text: string][]): HTMLSelectElement {
+  return el('select', { id, class: 'history-select' }, ...options.map(([value, text]) => el('option', { text, attrs: { value } })));
+}
+
+function filter(label: string, control: HTMLElement): HTMLElement {
+  return el('label', { class: 'history-filter' }, el('span', { class: 'history-filter-label', text: label }), control);
+}
+
+export function buildHistoryView(onRefresh: () => void): HistoryView {
+  const refresh = button('刷新', 'ghost', onRefresh, 'history-refresh');
+  const refreshLine = refreshInfo('history-refresh-info');
+  const head = pageHead('提醒记录', '最近 7 天的每一条提醒及其去向', refreshLine, refresh);
+  const today = el('div', { id: 'history-today', class: 'stat-cards history-today' });
+  const filters: HistoryFilters = {
+    backend: select('history-backend', [['', '全部后台'], ...BACKEND_KEYS.map((key): [string, string] => [key, BACKENDS[key].channel])]),
+    kind: select('history-kind', [
+      ['', '全部类型'],
+      ['recharge', '充值'],
+      ['register', '注册'],
+      ['preview', '预览'],
+    ]),
+    day: el('input', { id: 'history-day', class: 'history-select', attrs: { type: 'date' } }),
+    search: el('input', {
+      id: 'history-search',
+      class: 'history-search',
+      attrs: { type: 'search', placeholder: '搜索推广员 / 角色 / 用户', maxlength: '100', autocomplete: 'off' },
+    }),
+  };
+  const reset = button('清除筛选', 'ghost', () => undefined, 'history-reset');
+  const table = tableBlock('history-table');
+  table.empty.textContent = '暂无提醒记录';
+  table.headRow.replaceChildren(...HEAD.map((text, i) => el('th', { class: i === 6 ? 'num' : undefined, text })));
+  const bar = el(
+    'div',
+    { class: 'history-filter-bar' },
+    filter('后台', filters.backend),
+    filter('类型', filters.kind),
+    filter('日期', filters.day),
+    filters.search,
+    reset,
+  );
+  const root = el('div', { class: 'screen-page history-page', data: { page: 'history' } }, head.root, today, panel(bar, table.root));
+  return { root, refresh, refreshLine, today, filters, reset, table };
+}
+
+export function renderToday(view: HistoryView, today: HistoryPage['today']): void {
+  view.today.replaceChildren(
+    ...BACKEND_KEYS.map((key, i) => {
+      const day = today[key];
+      return el(
+        'div',
+        { class: `stat-card accent-${i + 1}`, data: { backend: key } },
+        el('div', { class: 'stat-label', text: `${BACKENDS[key].channel} · 今日` }),
+        el('div', { class: 'stat-value', text: `¥${fmtMoney(day?.rechargeSum ?? 0)}` }),
+        el('div', { class: 'stat-sub', text: `充值 ${fmtNum(day?.recharges ?? 0)} 笔 · 注册 ${fmtNum(day?.registers ?? 0)} 人` }),
+      );
+    }),
+  );
+}
+
+function entryRow(entry: HistoryEntryView, onReopen: (entry: HistoryEntryView) => void): HTMLTableRowElement {
+  const fate = fateText(entry);
+  const text = (value: string | undefined) => el('td', { text: value || '-' });
+  const amount = entry.kind !== 'register' && entry.fields.amount ? `¥${fmtMoney(entry.fields.amount)}` : '-';
+  return el(
+    'tr',
+    { data: { id: entry.id } },
+    el('td', { class: 'history-time', text: dateTimeText(new Date(entry.at)) }),
+    text(backendText(entry.backend)),
+    text(kindText(entry)),
+    text(entry.fields.promo),
+    text(entry.fields.role),
+    text(entry.fields.user ?? entry.fields.account),
+    el('td', { class: 'num', text: amount }),
+    el('td', {}, el('span', { class: `history-fate fate-${fate.tone}`, text: fate.text, title: fate.steps })),
+    el('td', {}, el('button', { class: 'btn btn-ghost history-reopen', text: '再弹一次', attrs: { type: 'button' }, on: { click: () => onReopen(entry) } })),
+  );
+}
+
+export function renderEntries(view: HistoryView, page: HistoryPage, pageNum: number, onPage: (page: number) => void, onReopen: (entry: HistoryEntryView) => void): void {
+  view.table.body.replaceChildren(...page.entries.map((entry) => entryRow(entry, onReopen)));
+  view.table.empty.hidden = page.entries.length > 0;
+  renderPager(view.table.pager, page.total, pageNum, onPage, HISTORY_PAGE_SIZE);
+}
