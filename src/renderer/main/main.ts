@@ -4,6 +4,7 @@ import { DETECTION_PARTS } from './detection/parts.js';
 import { detectionServices } from './detection/wiring.js';
 import { createFrame } from './frame/frame.js';
 import { combineServices } from './frame/services.js';
+import { settingsServices } from './settings/services.js';
 import { hostProtector } from './store/host-protector.js';
 import { createLocalStore } from './store/local-store.js';
 
@@ -12,7 +13,7 @@ const PAGE_OPERATIONS_GLOBAL = 'vendaroMain';
 
 const bridge = pageBridge<'main'>();
 const store = createLocalStore(localStorage, hostProtector(bridge));
-const frame = createFrame({ bridge, store, mount: document.body, services: combineServices(detectionServices(DETECTION_PARTS)) });
+const frame = createFrame({ bridge, store, mount: document.body, services: combineServices(detectionServices(DETECTION_PARTS), settingsServices()) });
 
 Object.defineProperty(globalThis, PAGE_OPERATIONS_GLOBAL, {
   value: Object.freeze({ testLatestNotif: (kind: 'recharge' | 'register') => frame.services.testLatestNotif(kind) }),
