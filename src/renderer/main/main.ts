@@ -6,6 +6,7 @@ import { installTableExport } from './export/button.js';
 import { createFrame } from './frame/frame.js';
 import { combineServices } from './frame/services.js';
 import { restoreServices } from './restore/restore.js';
+import { settingsServices } from './settings/services.js';
 import { hostProtector } from './store/host-protector.js';
 import { createLocalStore } from './store/local-store.js';
 
@@ -14,7 +15,12 @@ const PAGE_OPERATIONS_GLOBAL = 'vendaroMain';
 
 const bridge = pageBridge<'main'>();
 const store = createLocalStore(localStorage, hostProtector(bridge));
-const frame = createFrame({ bridge, store, mount: document.body, services: combineServices(detectionServices(DETECTION_PARTS), restoreServices()) });
+const frame = createFrame({
+  bridge,
+  store,
+  mount: document.body,
+  services: combineServices(detectionServices(DETECTION_PARTS), settingsServices(), restoreServices()),
+});
 
 Object.defineProperty(globalThis, PAGE_OPERATIONS_GLOBAL, {
   value: Object.freeze({ testLatestNotif: (kind: 'recharge' | 'register') => frame.services.testLatestNotif(kind) }),
