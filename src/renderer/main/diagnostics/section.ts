@@ -46,10 +46,10 @@ export function createDiagnosticsSection(ctx: Pick<SettingsSectionContext, 'brid
   });
   const root = el(
     'section',
-    { class: 'settings-section', data: { section: 'diagnostics' } },
-    el('div', { class: 'settings-label', text: '诊断日志' }),
-    button,
-    el('p', { class: 'settings-note', text: '日志用于排查问题，不含密码、令牌、Cookie 或验证码。' }),
+    { class: 'set-section', data: { section: 'diagnostics' } },
+    el('h4', { class: 'set-title', text: '诊断日志' }),
+    el('div', { class: 'set-row' }, button),
+    el('p', { class: 'set-note', text: '日志用于排查问题，不含密码、令牌、Cookie 或验证码。' }),
   );
   return { root, show: () => undefined, collect: () => undefined };
 }
