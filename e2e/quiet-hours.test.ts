@@ -15,6 +15,7 @@ import { startDetectionSystem, type DetectionSystem, type RecordedAlert } from '
 import { REPO } from './support/shell-host.js';
 
 declare const localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+declare const window: { bridge: { invoke(channel: string, payload: unknown): Promise<unknown> } };
 
 const chromium = findChromium();
 const WAIT_MS = 15_000;
@@ -76,6 +77,9 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('quiet hours and the 
     await sleep(1_500);
     expect({ queued: alerts.length, cardWindowsOpened, posts: standIns.cloud.eventPosts() }).toEqual({ queued: 0, cardWindowsOpened: 0, posts: 1 });
     expect(tgEvents()[0]).toMatchObject({ kind: 'recharge', backend: 'tg', fields: { amount: expect.stringMatching(/^68/) } });
+    // Held back, not lost: 提醒记录 lists it as suppressed by the quiet hours.
+    const history = (await page().evaluate(() => window.bridge.invoke('history-list', { backend: 'tg' }))) as { entries: { kind: string; fates: string[] }[] };
+    expect(history.entries.map((entry) => [entry.kind, entry.fates])).toEqual([['recharge', ['suppressed-quiet']]]);
   }, 90_000);
 
   it('shows the card of the next recharge once the quiet hours are off', async () => {
