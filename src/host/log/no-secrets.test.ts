@@ -2,12 +2,13 @@
  * A working day in short, through the host and its backend wiring against the
  * stand-ins: every backend logs in, fails in each way it can (wrong password,
  * wrong captcha, a cut connection, a lost login), logs in again, and the
- * cloud and the update check run. No secret used on the way is in any log file.
+ * cloud event and an update (check, download, check of the package, copy)
+ * run. No secret used on the way is in any log file.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_SECRETS, startStandIns, type StandIns } from '../../../sim/run.js';
 import { startHost } from '../app/host.js';
 import { createFakePlatform } from '../platform/fake/fake-platform.js';
@@ -32,7 +33,11 @@ type Ask = (channel: string, payload?: unknown) => Promise<Record<string, unknow
 
 describe('the log after logins, failures and re-logins on every backend', () => {
   it('holds no password, token, cookie, session id, captcha code or key', async () => {
-    const platform = createFakePlatform({ userDataDir: userData, tempDir: userData });
+    const programDir = join(userData, 'program');
+    mkdirSync(programDir);
+    writeFileSync(join(programDir, 'build.json'), '{"build":22}');
+    writeFileSync(join(programDir, 'VERSION'), 'V1.22');
+    const platform = createFakePlatform({ userDataDir: userData, tempDir: userData, programDir });
     const { log, secrets, logFile } = createHostLog(userData, () => undefined);
     const host = startHost({ platform, config: sims.config, log, secrets, logFile }, {});
     platform.fireReady();
@@ -123,6 +128,15 @@ describe('the log after logins, failures and re-logins on every backend', () => 
     // The cloud and the update check, and a page of another origin that names a token in its address.
     await ask('cloud-event', { eventId: 'e-1', amount: '6.00', channel: '壹江湖' });
     await ask('update-check', false);
+    await sims.cloud.publish({ build: 23, version: 'V1.23', files: { VERSION: 'V1.23', 'build.json': '{"build":23}' } });
+    const updating = ask('update-check', true);
+    await vi.waitFor(() => expect(platform.created.some((w) => w.page === 'update')).toBe(true), { timeout: 10_000 });
+    const dialog = platform.created.find((w) => w.page === 'update')!;
+    dialog.emit('ready-to-show');
+    platform.message(dialog.sender(), 'update-answer', 'update');
+    expect(await updating).toEqual({ ok: true, updating: true });
+    await vi.waitFor(() => expect(readFileSync(join(programDir, 'VERSION'), 'utf8')).toBe('V1.23'), { timeout: 20_000 });
+    expect(sims.cloud.downloads()).toBe(1);
     const protectedValue = ((await ask('protect', 'remembered-login')) as { value: string }).value;
     use(protectedValue);
     await ask('unprotect', `vdp1:${protectedValue}`);
@@ -137,6 +151,7 @@ describe('the log after logins, failures and re-logins on every backend', () => 
       .join('\n');
     expect(text).toContain('backend request failed');
     expect(text).toContain('bridge request refused');
+    expect(text).toContain('update applied; restarting');
     for (const secret of used) expect(text, `a secret is in the log: ${secret.slice(0, 3)}…`).not.toContain(secret);
   }, 90_000);
 });
