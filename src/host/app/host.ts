@@ -196,6 +196,8 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     if (!tray) log.warn('tray image missing or empty; running without a tray icon');
     platform.app.onWillQuit(() => tray?.destroy());
     platform.app.keepRunningWhenAllWindowsClosed(); // 12
+    // Last of the quit handlers: the lines the others log on the way out reach the file before the process ends.
+    platform.app.onWillQuit(() => options.logFile?.flushSync());
     log.info('ready');
   });
 

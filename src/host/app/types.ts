@@ -11,7 +11,7 @@ export interface HostOptions {
   /** The secrets the log masks by value; the host adds the configuration's keys and the logins as they pass. */
   secrets?: SecretRegistry;
   /** The log file that "导出诊断日志" saves; absent, the log folder of the user data folder is read as it is. */
-  logFile?: Pick<FileLog, 'dir' | 'flush'>;
+  logFile?: Pick<FileLog, 'dir' | 'flush' | 'flushSync'>;
 }
 
 /** A running host, as its entry point and tests see it. */

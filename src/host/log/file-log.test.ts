@@ -30,6 +30,25 @@ describe('the log file', () => {
     ]);
   });
 
+  it('at the end of the process, the lines still queued are written at once, each whole', async () => {
+    const dir = join(tempDir(), 'logs');
+    const file = createFileLog({ dir });
+    const log = createLogger({ sinks: [file.sink] });
+    for (let i = 0; i < 50; i++) log.info('quitting', { step: i });
+    const steps = () =>
+      readFileSync(join(dir, LOG_FILE), 'utf8')
+        .trimEnd()
+        .split('\n')
+        .map((line) => (JSON.parse(line) as { fields: { step: number } }).fields.step)
+        .sort((a, b) => a - b);
+    // No await before the process would end: what the synchronous write puts down is all that survives.
+    // Only the first line, already handed to the background append, may still be on its way.
+    file.flushSync();
+    expect(steps().slice(-49)).toEqual(Array.from({ length: 49 }, (_, i) => i + 1));
+    await file.flush();
+    expect(steps()).toEqual(Array.from({ length: 50 }, (_, i) => i));
+  });
+
   it('rotates by size and keeps a bounded set of files, newest lines in host.log', async () => {
     const dir = tempDir();
     const rotateBytes = 4096;

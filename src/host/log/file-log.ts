@@ -5,6 +5,7 @@
  * one append runs at a time, and a write that fails is dropped with a single
  * console note until writing works again.
  */
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { appendFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LogEvent, LogSink } from './logger.js';
@@ -32,6 +33,8 @@ export interface FileLog {
   readonly sink: LogSink;
   /** Resolves once every line logged so far is on disk (or dropped). */
   flush(): Promise<void>;
+  /** At the end of the process: what is still queued is appended at once, without waiting for the background. */
+  flushSync(): void;
 }
 
 /** The names of the log files in the order of their age, newest first. */
@@ -135,7 +138,22 @@ export function createFileLog(options: FileLogOptions): FileLog {
     while (running) await running;
   }
 
-  return { dir, sink, flush };
+  function flushSync(): void {
+    if (queue.length === 0) return;
+    const text = queue.join('\n') + '\n';
+    queue.length = 0;
+    queuedBytes = 0;
+    try {
+      mkdirSync(dir, { recursive: true });
+      // No rotation here: the next start rotates a file that has grown past its size.
+      appendFileSync(current, text, 'utf8');
+      if (size !== null) size += Buffer.byteLength(text);
+    } catch {
+      // The process is ending; there is nowhere left to tell.
+    }
+  }
+
+  return { dir, sink, flush, flushSync };
 }
 
 /** The log folder inside a user data folder. */
