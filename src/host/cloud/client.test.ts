@@ -41,14 +41,20 @@ function client(answer?: (post: Post) => CloudReply | 'timeout') {
   return { cloud: createCloudClient({ link, version: 'V1.22', backlogFile }), posts, backlogFile };
 }
 
-/** Lets fake time run while the backlog's real file work completes, until the promise settles. */
-async function settle<T>(promise: Promise<T>, stepMs = 100, maxMs = 120_000): Promise<T> {
+/**
+ * Lets fake time run while the backlog's real file and lock work completes,
+ * until the promise settles. Bounded by real time: on a loaded machine the
+ * file work can outlast any number of fake steps, and a promise left waiting
+ * on a fake timer after the steps stopped would never settle.
+ */
+async function settle<T>(promise: Promise<T>, stepMs = 100, maxRealMs = 20_000): Promise<T> {
   let done = false;
   promise.then(
     () => (done = true),
     () => (done = true),
   );
-  for (let waited = 0; !done && waited < maxMs; waited += stepMs) {
+  const deadline = performance.now() + maxRealMs;
+  while (!done && performance.now() < deadline) {
     await vi.advanceTimersByTimeAsync(stepMs);
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -72,9 +78,12 @@ describe('acceptance of an event', () => {
   });
 });
 
-describe('the cloud client', () => {
+// Fake time runs in small steps between real file and lock work: on a loaded machine that real work
+// alone can take longer than vitest's usual 5 s, so these tests get more room (they never wait on a clock).
+describe('the cloud client', { timeout: 30_000 }, () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    // The clock stays real: the backlog lock tells a stale holder by real file times.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   });
   afterEach(() => {
     vi.useRealTimers();
