@@ -2,19 +2,31 @@
 import type { AlertBackend, AlertKind } from './alert.js';
 import type { BackendKey } from './backends.js';
 
-/** What became of an alert (the host's `AlertFate`), as the page names it. */
+/** What became of an alert: the host's `AlertFate`, as the page names it too. */
 export type HistoryFate =
+  /** Waiting in the queue. */
   | 'queued'
+  /** Its card was shown. */
   | 'shown'
+  /** Held back while a program ran full-screen. */
   | 'held'
+  /** Shown once the full-screen program had ended. */
   | 'shown-late'
+  /** Pushed out of the full queue by newer alerts. */
   | 'dropped-queue-full'
+  /** Arrived in the few seconds after the user closed a card. */
   | 'dropped-cooldown'
+  /** Was waiting when the user closed a card, which empties the queue. */
   | 'dropped-user-close'
+  /** Its card could not be opened. */
   | 'failed'
+  /** No card: quiet hours. */
   | 'suppressed-quiet'
+  /** No card: its backend and kind are muted. */
   | 'suppressed-muted'
+  /** No card: alerts are paused from the tray. */
   | 'suppressed-paused'
+  /** An animation preview from the settings. */
   | 'preview';
 
 /** One page of the history: filters are all optional; the search is plain text, never a pattern. */

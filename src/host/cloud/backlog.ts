@@ -6,8 +6,9 @@
  * Every read-modify-write holds a lock shared with other processes, so a
  * second process writing the same file loses nothing either.
  */
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { renameWithRetry, writeDurably } from '../files/durable-write.js';
 import { removeLeftoverTemporaries, temporaryFileOf } from './backlog-leftovers.js';
 import { withFileLock, type LockOptions } from './backlog-lock.js';
 
@@ -16,11 +17,6 @@ export { temporaryFileOf } from './backlog-leftovers.js';
 export const PENDING_FILE = 'pending-events.json';
 export const PENDING_MAX = 100;
 
-/** Errors with which Windows refuses a rename while another program (a scanner, an indexer) holds the file. */
-const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
-const RENAME_TRIES = 6;
-const RENAME_RETRY_MS = 40;
-
 /** The waiting events; a missing, unreadable or non-array file gives an empty list. */
 export async function loadPending(file: string): Promise<unknown[]> {
   try {
@@ -28,29 +24,6 @@ export async function loadPending(file: string): Promise<unknown[]> {
     return Array.isArray(value) ? value : [];
   } catch {
     return [];
-  }
-}
-
-async function writeDurably(path: string, text: string): Promise<void> {
-  const handle = await open(path, 'w');
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function renameWithRetry(from: string, to: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await rename(from, to);
-      return;
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code ?? '';
-      if (attempt >= RENAME_TRIES || !TRANSIENT_RENAME_CODES.has(code)) throw err;
-      await new Promise((resolve) => setTimeout(resolve, RENAME_RETRY_MS * attempt));
-    }
   }
 }
 

@@ -7,8 +7,9 @@
  * so a crash at any point leaves either the old file or the new one.
  */
 import { appendFileSync } from 'node:fs';
-import { appendFile, open, readdir, rename, rm } from 'node:fs/promises';
+import { appendFile, open, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { renameWithRetry, writeDurably } from '../../files/durable-write.js';
 import { parseLine, type HistoryEntry } from './record.js';
 
 export const HISTORY_FILE = 'alert-history.jsonl';
@@ -140,33 +141,11 @@ export async function readHistory(file: string, now: number, bounds: HistoryBoun
   return { entries: kept.map(markInterrupted), lines: lines.length, untidy };
 }
 
-/** Errors with which Windows refuses a rename while another program (a scanner, an indexer) holds the file. */
-const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
-
-async function renameWithRetry(from: string, to: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await rename(from, to);
-      return;
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code ?? '';
-      if (attempt >= 6 || !TRANSIENT_RENAME_CODES.has(code)) throw err;
-      await new Promise((resolve) => setTimeout(resolve, 40 * attempt));
-    }
-  }
-}
-
 /** Replaces the file with exactly these lines. Throws when it could not; the old file then stays as it was. */
 export async function rewriteHistory(file: string, text: string): Promise<void> {
   const temporary = temporaryOf(file);
   try {
-    const handle = await open(temporary, 'w');
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeDurably(temporary, text);
     await renameWithRetry(temporary, file);
   } catch (err) {
     await rm(temporary, { force: true }).catch(() => undefined);

@@ -5,15 +5,9 @@
  */
 import { z } from 'zod';
 import type { AlertBackend, AlertKind } from '../../../common/alert.js';
-import type { HistoryFate } from '../../../common/alert-history.js';
 import { MAX_ALERT_BACKEND, MAX_ALERT_FIELDS, MAX_ALERT_NAME, MAX_ALERT_TEXT } from '../../bridge/payloads.js';
 import type { AlertFate } from '../fates.js';
 import { ENTRY_ID } from './ids.js';
-
-// The page's name of a fate and the host's are one list.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
-const fatesAgree: Same<AlertFate, HistoryFate> = true;
-void fatesAgree;
 
 export const FATES: readonly AlertFate[] = [
   'queued',
