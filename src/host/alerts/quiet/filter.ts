@@ -69,9 +69,11 @@ export function createQuietFilter(deps: QuietFilterDeps): QuietFilter {
   const fateOf = async (item: AlertItem): Promise<SuppressedFate | null> => {
     if (askedForByUser(item)) return null;
     if (deps.pause.isPaused()) return 'suppressed-paused';
+    // The quiet hours are those of the alert's arrival, not of the end of the read.
+    const arrived = now();
     try {
       const prefs = await readAlertPrefsWithin(deps.readSettings, limit);
-      return prefs && suppressionOf(item, prefs, now());
+      return prefs && suppressionOf(item, prefs, arrived);
     } catch (err) {
       deps.log.warn('alert preferences could not be applied', { failure: failureText(err) });
       return null;
