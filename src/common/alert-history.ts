@@ -29,6 +29,13 @@ export type HistoryFate =
   /** An animation preview from the settings. */
   | 'preview';
 
+/** Entries on one page of the list unless the page asks for another number, and the most it may ask for. */
+export const HISTORY_PAGE_DEFAULT = 50;
+export const HISTORY_PAGE_MAX = 200;
+
+/** The longest search text of the alert history: a name or an account, never a document. */
+export const MAX_HISTORY_SEARCH = 100;
+
 /** One page of the history: filters are all optional; the search is plain text, never a pattern. */
 export interface HistoryQuery {
   backend?: string;

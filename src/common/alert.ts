@@ -1,5 +1,15 @@
 import type { BackendKey } from './backends.js';
 
+/**
+ * Bounds of one alert as the host keeps it: a card shows a dozen short rows;
+ * more is no alert a detector makes. The bridge, the queue and the history
+ * file all hold alerts to these.
+ */
+export const MAX_ALERT_FIELDS = 64;
+export const MAX_ALERT_NAME = 64;
+export const MAX_ALERT_TEXT = 2000;
+export const MAX_ALERT_BACKEND = 32;
+
 export type AlertKind = 'recharge' | 'register' | 'preview';
 
 /** The source tag of an alert: a backend key, `zdls`, empty, or a tag the host does not know (kept as text). */

@@ -5,7 +5,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { MAX_EXPORT_CSV_CHARS, MAX_EXPORT_NAME_CHARS } from '../../common/bridge/contract.js';
-import { MAX_ALERT_FIELDS, MAX_ALERT_TEXT, REQUEST_SCHEMAS } from './payloads.js';
+import { MAX_ALERT_FIELDS, MAX_ALERT_TEXT } from '../../common/alert.js';
+import { REQUEST_SCHEMAS } from './payloads.js';
 
 const { alert, tg } = REQUEST_SCHEMAS.main;
 

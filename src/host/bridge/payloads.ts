@@ -4,9 +4,9 @@
  */
 import { z } from 'zod';
 import { MAX_EXPORT_CSV_CHARS, MAX_EXPORT_NAME_CHARS, type CheckedPayload, type PageKind, type RequestChannel } from '../../common/bridge/contract.js';
-import type { HistoryQuery } from '../../common/alert-history.js';
+import { HISTORY_PAGE_MAX, MAX_HISTORY_SEARCH, type HistoryQuery } from '../../common/alert-history.js';
+import { MAX_ALERT_BACKEND, MAX_ALERT_FIELDS, MAX_ALERT_NAME, MAX_ALERT_TEXT } from '../../common/alert.js';
 import { normaliseAlert } from '../alerts/normalise.js';
-import { HISTORY_PAGE_MAX } from '../alerts/history/query.js';
 import { ENTRY_ID } from '../alerts/history/ids.js';
 
 /** The longest time limit a page may ask for one backend request; longer would hold the backend's line. */
@@ -43,12 +43,6 @@ const tgRequest = z
 
 const backendOp = z.looseObject({ action: z.string().optional() });
 
-/** Bounds of one alert: a card shows a dozen short rows; more is no alert a detector makes. */
-export const MAX_ALERT_FIELDS = 64;
-export const MAX_ALERT_NAME = 64;
-export const MAX_ALERT_TEXT = 2000;
-export const MAX_ALERT_BACKEND = 32;
-
 // Lenient as the detectors need: any kind (other than "register" and "preview" it is a recharge), field values of
 // any type made text, unknown field names and backend tags kept, missing fields and backend empty. Only sizes refuse.
 const alertItem = z
@@ -63,9 +57,6 @@ const alertItem = z
   })
   .transform(normaliseAlert)
   .refine((item) => Object.values(item.fields).every((text) => text.length <= MAX_ALERT_TEXT), `field texts hold at most ${MAX_ALERT_TEXT} characters`);
-
-/** The longest search text of the alert history: a name or an account, never a document. */
-export const MAX_HISTORY_SEARCH = 100;
 
 // Every filter optional; an empty text is no filter. The search stays text: the history never makes a pattern of it.
 const historyQuery = z

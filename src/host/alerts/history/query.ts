@@ -2,15 +2,14 @@
 import { BACKEND_KEYS, type BackendKey } from '../../../common/backends.js';
 import {
   HISTORY_LIST_FIELDS,
+  HISTORY_PAGE_DEFAULT,
+  HISTORY_PAGE_MAX,
   type HistoryDayFigures,
   type HistoryEntryView,
   type HistoryPage,
   type HistoryQuery,
 } from '../../../common/alert-history.js';
 import type { HistoryEntry } from './record.js';
-
-export const HISTORY_PAGE_DEFAULT = 50;
-export const HISTORY_PAGE_MAX = 200;
 
 /** Local YYYY-MM-DD of a moment. */
 export function localDay(at: number): string {

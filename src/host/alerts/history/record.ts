@@ -4,8 +4,7 @@
  * within the alert bounds, is skipped.
  */
 import { z } from 'zod';
-import type { AlertBackend, AlertKind } from '../../../common/alert.js';
-import { MAX_ALERT_BACKEND, MAX_ALERT_FIELDS, MAX_ALERT_NAME, MAX_ALERT_TEXT } from '../../bridge/payloads.js';
+import { MAX_ALERT_BACKEND, MAX_ALERT_FIELDS, MAX_ALERT_NAME, MAX_ALERT_TEXT, type AlertBackend, type AlertKind } from '../../../common/alert.js';
 import type { AlertFate } from '../fates.js';
 import { ENTRY_ID } from './ids.js';
 
