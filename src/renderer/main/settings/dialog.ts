@@ -6,10 +6,10 @@
  * sidebar's refresh hint.
  */
 import type { PageBridge } from '../../../common/bridge/contract.js';
+import { DATA_PERIOD, dataPeriod, DWELL, NOTIF_PERIOD, notifPeriod, readBounded } from '../../../common/settings.js';
 import type { LocalStore } from '../store/local-store.js';
 import { showToast } from '../toolkit/toast.js';
 import { bindCheckUpdate } from './check-update-button.js';
-import { DATA_PERIOD, dataPeriod, DWELL, NOTIF_PERIOD, notifPeriod, readBounded } from '../../../common/settings.js';
 import { dwellName, type Rhythm } from './choices.js';
 import { confirmClearCredentials } from './clear-credentials.js';
 import { buildSettingsDialog, type ChoiceGroup, type SettingsDialogView } from './dialog-view.js';
