@@ -353,6 +353,14 @@ describe('ending a card', () => {
     await closeCard(next, await next.browserPage());
   });
 
+  it('stays with a stored dwell beyond what a timer holds, brought to an hour, rather than closing at once', async () => {
+    await useSettings({ duration: 1e9 });
+    const { window, page } = await showCard(TG_RECHARGE);
+    await sleep(1500);
+    expect(window.isDestroyed()).toBe(false);
+    await closeCard(window, page);
+  });
+
   it('stays with dwell 0 until closed; ✕ closes it as the user, so an ordinary alert right after is dropped', async () => {
     await useSettings({ duration: 0 });
     const { window, page } = await showCard(TG_RECHARGE);

@@ -8,9 +8,9 @@ export interface Settings extends AlertPrefs {
   /** Stored and carried along without effect. */
   theme: string;
   ntheme: 'gold' | 'green' | 'blue' | 'dark';
-  /** Seconds between two refreshes of the shown data screen (used as at least 20). */
+  /** Seconds between two refreshes of the shown data screen (used as 20 to 3600). */
   pollData: number;
-  /** Seconds between two detector passes of one backend (used as at least 10). */
+  /** Seconds between two detector passes of one backend (used as 10 to 3600). */
   pollNotif: number;
   [extra: string]: unknown;
 }
@@ -41,3 +41,46 @@ function storedRecord(stored: string | null | undefined): Record<string, unknown
     return {};
   }
 }
+
+/**
+ * The range a numeric setting is used within: a missing, zero or unreadable
+ * value takes `fallback`, any other number is brought into `min`..`max`. The
+ * store may hold anything a hand or an older build wrote, and every period
+ * and dwell ends up as a timer delay, which must stay far below 2^31 - 1 ms.
+ */
+export interface SettingBounds {
+  readonly fallback: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+/** Seconds between two refreshes of the shown data screen. */
+export const DATA_PERIOD: SettingBounds = Object.freeze({ fallback: 60, min: 20, max: 3600 });
+/** Seconds between two detector passes of one backend. */
+export const NOTIF_PERIOD: SettingBounds = Object.freeze({ fallback: 30, min: 10, max: 3600 });
+/** Seconds a card stays; 0 keeps it until it is closed. */
+export const DWELL: SettingBounds = Object.freeze({ fallback: 0, min: 0, max: 3600 });
+
+export interface BoundedReading {
+  value: number;
+  /** The stored number lay outside the range and was brought to its nearest end. */
+  outOfRange: boolean;
+}
+
+/** A stored number, or a text holding one; anything else reads as NaN. */
+function storedNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
+/** A stored setting as it is used, and whether it had to be brought into range. */
+export function readBounded(stored: unknown, bounds: SettingBounds): BoundedReading {
+  const number = storedNumber(stored);
+  if (Number.isNaN(number) || number === 0) return { value: bounds.fallback, outOfRange: false };
+  const value = Math.min(bounds.max, Math.max(bounds.min, number));
+  return { value, outOfRange: value !== number };
+}
+
+export const dataPeriod = (stored: unknown): number => readBounded(stored, DATA_PERIOD).value;
+export const notifPeriod = (stored: unknown): number => readBounded(stored, NOTIF_PERIOD).value;
+export const dwellSeconds = (stored: unknown): number => readBounded(stored, DWELL).value;

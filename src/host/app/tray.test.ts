@@ -55,6 +55,34 @@ describe('the tray pause of alerts', () => {
     expect(pause.isPaused()).toBe(false);
   });
 
+  it('ends an hour of real time after it began when the wall clock moves, and the tooltip follows the real end', () => {
+    vi.useFakeTimers({ now: new Date(2026, 5, 1, 13, 5, 30) });
+    const { tray, pause } = setup();
+    tray.choose('暂停提醒 1 小时');
+    expect(tray.tooltip).toBe('Vendaro助手（多后台）· 提醒已暂停至 14:05');
+
+    // The clock is set two hours ahead; within a minute the tooltip says when the pause really ends.
+    vi.setSystemTime(new Date(2026, 5, 1, 15, 5, 30));
+    expect(pause.pausedUntil()).toBe(new Date(2026, 5, 1, 16, 5, 30).getTime());
+    vi.advanceTimersByTime(60 * 1000);
+    expect(pause.isPaused()).toBe(true);
+    expect(tray.tooltip).toBe('Vendaro助手（多后台）· 提醒已暂停至 16:05');
+
+    // Then set back to 10:00: 58 minutes are left.
+    vi.setSystemTime(new Date(2026, 5, 1, 10, 0, 0));
+    vi.advanceTimersByTime(60 * 1000);
+    expect(tray.tooltip).toBe('Vendaro助手（多后台）· 提醒已暂停至 10:59');
+    expect(labels(tray.menu)).toEqual(['显示主界面', '恢复提醒', '退出']);
+
+    vi.advanceTimersByTime(58 * 60 * 1000 - 1);
+    expect(pause.isPaused()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(pause.isPaused()).toBe(false);
+    expect(tray.tooltip).toBe('Vendaro助手（多后台）');
+    // Nothing is left ticking once the pause is over.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('leaves a removed icon alone when the pause ends', () => {
     vi.useFakeTimers();
     const { tray, icon, pause } = setup();

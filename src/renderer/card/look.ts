@@ -1,4 +1,5 @@
 /** The card's look and dwell time from the user's settings record. */
+import { dwellSeconds } from '../../common/settings.js';
 
 export const ANIMATIONS = ['drop', 'fade', 'slide', 'zoom', 'flip'] as const;
 export type CardAnimation = (typeof ANIMATIONS)[number];
@@ -8,7 +9,7 @@ export type CardTheme = (typeof THEMES)[number];
 export interface CardLook {
   anim: CardAnimation;
   theme: CardTheme;
-  /** Seconds the card stays; 0 keeps it until it is closed. */
+  /** Seconds the card stays, at most an hour; 0 keeps it until it is closed. */
   duration: number;
 }
 
@@ -25,11 +26,10 @@ export function parseSettingsText(text: unknown): Record<string, unknown> | null
 
 export function lookOf(settings: Record<string, unknown>): CardLook {
   const { anim, ntheme, duration } = settings;
-  const seconds = Number(duration ?? 0);
   return {
     anim: (ANIMATIONS as readonly unknown[]).includes(anim) ? (anim as CardAnimation) : 'drop',
     // Missing or empty is the blue theme; any value outside the four shows the gold colours.
     theme: ntheme === undefined || ntheme === null || ntheme === '' ? 'blue' : (THEMES as readonly unknown[]).includes(ntheme) ? (ntheme as CardTheme) : 'gold',
-    duration: Number.isFinite(seconds) && seconds > 0 ? seconds : 0,
+    duration: dwellSeconds(duration),
   };
 }

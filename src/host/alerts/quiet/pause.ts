@@ -1,41 +1,63 @@
 /**
- * The tray's pause of alert cards: for an hour from the moment it is asked
- * for, then it ends by itself. Alerts arriving meanwhile show no card.
+ * The tray's pause of alert cards: for an hour of real time from the moment
+ * it is asked for, then it ends by itself. Alerts arriving meanwhile show no
+ * card. The hour is measured on the monotonic clock, so setting the wall
+ * clock neither stretches nor cuts it short; the end is told in wall-clock
+ * time, worked out afresh, and told again when the wall clock has moved.
  */
 
 export const PAUSE_MS = 60 * 60 * 1000;
+/** How often a running pause looks whether the wall clock was moved. */
+export const CLOCK_CHECK_MS = 60 * 1000;
+/** A smaller shift of the wall-clock end is the two clocks' own drift, not worth telling. */
+const CLOCK_MOVED_MS = 1000;
+
+export interface PauseClocks {
+  /** Wall-clock time in ms since the epoch: what the end is told in. */
+  wall(): number;
+  /** Real time in ms that only runs forward, whatever the wall clock does: what the hour is measured in. */
+  monotonic(): number;
+}
+
+const SYSTEM_CLOCKS: PauseClocks = { wall: () => Date.now(), monotonic: () => performance.now() };
 
 export type PauseListener = (pausedUntil: number | null) => void;
 
 export class AlertPause {
-  private until: number | null = null;
-  private timer: NodeJS.Timeout | undefined;
+  /** When the pause ends on the monotonic clock, or null when alerts are not paused. */
+  private endsAt: number | null = null;
+  private endTimer: NodeJS.Timeout | undefined;
+  private clockCheck: NodeJS.Timeout | undefined;
+  /** The wall-clock end the listeners were last told. */
+  private told: number | null = null;
   private readonly listeners = new Set<PauseListener>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly clocks: PauseClocks = SYSTEM_CLOCKS) {}
 
-  /** When the pause ends (ms), or null when alerts are not paused. */
+  /** The wall-clock time (ms) at which the pause will end, by the clock as it is now; null when not paused. */
   pausedUntil(): number | null {
-    return this.until;
+    const left = this.remainingMs();
+    return left === null ? null : this.clocks.wall() + left;
   }
 
   isPaused(): boolean {
-    return this.until !== null;
+    return this.remainingMs() !== null;
   }
 
   /** Pauses for an hour from now; asked again while paused, the hour starts anew. */
   pause(ms: number = PAUSE_MS): void {
-    clearTimeout(this.timer);
-    this.until = this.now() + ms;
-    this.timer = setTimeout(() => this.resume(), ms);
+    this.stopTimers();
+    this.endsAt = this.clocks.monotonic() + ms;
+    this.armEnd(ms);
+    // Only the told end depends on it: it never keeps the host alive.
+    this.clockCheck = setInterval(() => this.checkClock(), CLOCK_CHECK_MS).unref();
     this.tell();
   }
 
   resume(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.until === null) return;
-    this.until = null;
+    this.stopTimers();
+    if (this.endsAt === null) return;
+    this.endsAt = null;
     this.tell();
   }
 
@@ -47,12 +69,39 @@ export class AlertPause {
 
   /** At host end: the pending end of the pause never fires. */
   dispose(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.stopTimers();
     this.listeners.clear();
   }
 
+  private remainingMs(): number | null {
+    if (this.endsAt === null) return null;
+    const left = this.endsAt - this.clocks.monotonic();
+    return left > 0 ? left : null;
+  }
+
+  private armEnd(ms: number): void {
+    this.endTimer = setTimeout(() => {
+      // A timer may fire a fraction early against the monotonic clock: it then waits out the rest.
+      const left = this.remainingMs();
+      if (left === null) this.resume();
+      else this.armEnd(left);
+    }, ms);
+  }
+
+  private checkClock(): void {
+    const until = this.pausedUntil();
+    if (until !== null && this.told !== null && Math.abs(until - this.told) >= CLOCK_MOVED_MS) this.tell();
+  }
+
+  private stopTimers(): void {
+    clearTimeout(this.endTimer);
+    clearInterval(this.clockCheck);
+    this.endTimer = undefined;
+    this.clockCheck = undefined;
+  }
+
   private tell(): void {
-    for (const listener of [...this.listeners]) listener(this.until);
+    this.told = this.pausedUntil();
+    for (const listener of [...this.listeners]) listener(this.told);
   }
 }

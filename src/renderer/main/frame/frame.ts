@@ -6,7 +6,7 @@
  */
 import { BACKEND_KEYS, LABELS, isBackendKey, type BackendKey } from '../../../common/backends.js';
 import type { MainPageConfig, PageBridge } from '../../../common/bridge/contract.js';
-import { loadSettings } from '../../../common/settings.js';
+import { dataPeriod, loadSettings, notifPeriod } from '../../../common/settings.js';
 import { BACKENDS, CH_LOGIN_CARD, QUICK_ENTRY_ORDER } from '../backends/info.js';
 import { buildRegistry, type ScreensRegistry } from '../backends/registry.js';
 import type { ScreensContext, ScreensFactory } from '../backends/screens.js';
@@ -51,12 +51,6 @@ export interface Frame extends FrameApi {
   hideLoginTip(): void;
   /** The web dashboard link for this computer's accounts ('' until the configuration has arrived). */
   webDashUrl(): string;
-}
-
-/** A period setting as used: its default when missing, zero or not a number, and at least `min`. */
-function period(value: unknown, fallback: number, min: number): number {
-  const n = value === null || value === undefined || value === '' ? NaN : Number(value);
-  return Math.max(min, Number.isFinite(n) && n !== 0 ? n : fallback);
 }
 
 function hostOf(address: string): string {
@@ -230,7 +224,7 @@ export function createFrame(options: FrameOptions): Frame {
 
     pollPeriods() {
       const settings = loadSettings(store.get('app_settings'));
-      return { data: period(settings.pollData, 60, 20), notif: period(settings.pollNotif, 30, 10) };
+      return { data: dataPeriod(settings.pollData), notif: notifPeriod(settings.pollNotif) };
     },
 
     refreshHint(extra) {

@@ -22,6 +22,11 @@ export const ANIM_CHOICES: readonly Choice<Settings['anim']>[] = [
   { value: 'flip', label: '翻转' },
 ];
 
+/** The dialog's name of a dwell time: the offered one's, else its seconds. */
+export function dwellName(seconds: number): string {
+  return DURATION_CHOICES.find((choice) => choice.value === seconds)?.label ?? `${seconds} 秒`;
+}
+
 /** A refresh rhythm: seconds between data refreshes, then between detector passes. */
 export interface Rhythm {
   pollData: number;

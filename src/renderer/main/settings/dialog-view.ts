@@ -13,8 +13,12 @@ export interface SettingsDialogView {
   root: HTMLElement;
   box: HTMLElement;
   duration: ChoiceGroup<number>;
+  /** Shown when the stored dwell time lay out of range: what the cards use instead. */
+  durationNote: HTMLElement;
   anim: ChoiceGroup<(typeof ANIM_CHOICES)[number]['value']>;
   rhythm: ChoiceGroup<(typeof RHYTHM_CHOICES)[number]['value']>;
+  /** Shown when a stored period lay out of range: the pair the scheduler uses instead. */
+  rhythmNote: HTMLElement;
   colour: ChoiceGroup<(typeof COLOUR_CHOICES)[number]['value']>;
   testRecharge: HTMLButtonElement;
   testRegister: HTMLButtonElement;
@@ -54,6 +58,10 @@ function note(text: string): HTMLElement {
   return el('p', { class: 'set-note', text });
 }
 
+function rangeNote(id: string): HTMLElement {
+  return el('p', { id, class: 'set-note set-range-note', hidden: true, attrs: { role: 'status' } });
+}
+
 function button(id: string, text: string, variant: 'primary' | 'ghost'): HTMLButtonElement {
   return el('button', { id, class: `btn btn-${variant}`, text, attrs: { type: 'button' } });
 }
@@ -62,6 +70,8 @@ export function buildSettingsDialog(): SettingsDialogView {
   const duration = group('set-duration', DURATION_CHOICES, 'opt', (c) => String(c.value));
   const anim = group('set-anim', ANIM_CHOICES, 'opt', (c) => c.value);
   const rhythm = group('set-rhythm', RHYTHM_CHOICES, 'opt', (c) => `${c.value.pollData}/${c.value.pollNotif}`);
+  const durationNote = rangeNote('set-duration-note');
+  const rhythmNote = rangeNote('set-rhythm-note');
   const colour = group('set-ntheme', COLOUR_CHOICES, 'swatch', (c) => c.value);
   const testRecharge = button('ntest-recharge', '充值弹窗检测', 'ghost');
   const testRegister = button('ntest-register', '注册弹窗检测', 'ghost');
@@ -79,11 +89,12 @@ export function buildSettingsDialog(): SettingsDialogView {
     el(
       'div',
       { class: 'settings-scroll' },
-      section('弹窗停留时间', duration.root),
+      section('弹窗停留时间', duration.root, durationNote),
       section('弹窗动画特效', anim.root),
       section(
         '刷新节奏（越慢越稳，避免被上游限流）',
         rhythm.root,
+        rhythmNote,
         note('前者＝数据页刷新，后者＝充值/注册弹窗检测；各渠道已错峰，不会同时请求。'),
       ),
       section('弹窗颜色', colour.root),
@@ -101,5 +112,5 @@ export function buildSettingsDialog(): SettingsDialogView {
     el('div', { class: 'settings-actions' }, checkUpdate, el('span', { class: 'settings-gap' }), cancel, save),
   );
   const root = el('div', { id: 'settings-modal', class: 'settings-backdrop', hidden: true, attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'settings-title' } }, box);
-  return { root, box, duration, anim, rhythm, colour, testRecharge, testRegister, clearCreds, extra, checkUpdate, cancel, save };
+  return { root, box, duration, durationNote, anim, rhythm, rhythmNote, colour, testRecharge, testRegister, clearCreds, extra, checkUpdate, cancel, save };
 }

@@ -39,6 +39,34 @@ describe('the settings dialog', () => {
     expect(page.frame.refreshHint()).toBe('自动刷新：通知30秒 · 数据20秒');
   });
 
+  it.each<[string, Record<string, unknown>, string[], string | null, string | null, { data: number; notif: number }]>([
+    // case, stored, marked, dwell note, rhythm note, periods used
+    ['huge values', { duration: 1e9, pollNotif: 1e9 }, ['下落', '主题蓝'], '3600 秒', '60s / 3600s', { data: 60, notif: 3600 }],
+    ['negative values', { duration: -5, pollData: -1, pollNotif: '1e9' }, ['手动关闭', '下落', '主题蓝'], '手动关闭', '20s / 3600s', { data: 20, notif: 3600 }],
+    ['values within range', { duration: '30', pollData: 0, pollNotif: 'x' }, ['30 秒', '下落', '标准 60s / 30s', '主题蓝'], null, null, { data: 60, notif: 30 }],
+    ['a value it does not offer', { duration: 120, pollData: 120, pollNotif: 60 }, ['下落', '主题蓝'], null, null, { data: 120, notif: 60 }],
+  ])('says when a stored value is out of range and what is used instead: %s', async (_case, settings, marked, dwell, rhythm, periods) => {
+    const page = await startSettingsPage({ app_settings: JSON.stringify(settings) });
+    await open();
+    expect(markedLabels()).toEqual(marked);
+    const note = (id: string) => {
+      const node = document.getElementById(id)!;
+      return node.hidden ? null : node.textContent;
+    };
+    expect(note('set-duration-note')).toBe(dwell && `已保存的停留时间超出范围，实际使用：${dwell}`);
+    expect(note('set-rhythm-note')).toBe(rhythm && `已保存的刷新节奏超出范围，实际使用：${rhythm}`);
+    expect(page.frame.pollPeriods()).toEqual(periods);
+    expect(page.frame.refreshHint()).toBe(`自动刷新：通知${periods.notif}秒 · 数据${periods.data}秒`);
+
+    // Choosing again and saving leaves the store within range; the note is then gone.
+    await press('.set-opt', '10 秒');
+    await press('.set-opt', '标准 60s / 30s');
+    await press('#settings-save');
+    expect(stored(page)).toMatchObject({ duration: 10, pollData: 60, pollNotif: 30 });
+    await open();
+    expect([note('set-duration-note'), note('set-rhythm-note')]).toEqual([null, null]);
+  });
+
   it('saves an animation at once and plays it as a forced preview card; "取消" keeps it but drops the other choices', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 1, 9, 5, 7));

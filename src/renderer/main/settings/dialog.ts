@@ -1,30 +1,21 @@
 /**
- * The settings dialog "应用设置": marks the stored choices when it opens,
- * saves an animation at once with a preview, and on "保存" stores the marked
- * choices (with the period minima), restarts the scheduler and updates the
+ * The settings dialog "应用设置": marks the choices in use when it opens,
+ * with a note where a stored value had to be brought into range; saves an
+ * animation at once with a preview, and on "保存" stores the marked choices
+ * (periods within their bounds), restarts the scheduler and updates the
  * sidebar's refresh hint.
  */
 import type { PageBridge } from '../../../common/bridge/contract.js';
+import { DATA_PERIOD, dataPeriod, DWELL, NOTIF_PERIOD, notifPeriod, readBounded } from '../../../common/settings.js';
 import type { LocalStore } from '../store/local-store.js';
 import { showToast } from '../toolkit/toast.js';
 import { bindCheckUpdate } from './check-update-button.js';
-import type { Rhythm } from './choices.js';
+import { dwellName, type Rhythm } from './choices.js';
 import { confirmClearCredentials } from './clear-credentials.js';
 import { buildSettingsDialog, type ChoiceGroup, type SettingsDialogView } from './dialog-view.js';
 import { previewNotifAnim } from './preview.js';
 import type { SettingsSection, SettingsSectionFactory } from './sections.js';
-import {
-  applySettings,
-  DATA_PERIOD_DEFAULT,
-  DATA_PERIOD_MIN,
-  loadSettings,
-  NOTIF_PERIOD_DEFAULT,
-  NOTIF_PERIOD_MIN,
-  savedPeriod,
-  saveSettings,
-  storedPeriod,
-  type Settings,
-} from './stored.js';
+import { applySettings, loadSettings, saveSettings, type Settings } from './stored.js';
 
 export interface SettingsDialogDeps {
   bridge: PageBridge<'main'>;
@@ -56,6 +47,12 @@ function mark<V>(group: ChoiceGroup<V>, chosen: (value: V) => boolean): void {
   }
 }
 
+/** A note shown with its text, or hidden when there is nothing to say. */
+function tell(note: HTMLElement, text: string | null): void {
+  note.textContent = text ?? '';
+  note.hidden = text === null;
+}
+
 function marked<V>(group: ChoiceGroup<V>): V | undefined {
   return group.options.find(({ button }) => button.classList.contains('active'))?.choice.value;
 }
@@ -75,8 +72,8 @@ export function withChoices(stored: Settings, view: SettingsDialogView): Setting
   if (colour !== undefined) next.ntheme = colour;
   const rhythm: Rhythm | undefined = marked(view.rhythm);
   if (rhythm !== undefined) {
-    next.pollData = savedPeriod(rhythm.pollData, DATA_PERIOD_DEFAULT, DATA_PERIOD_MIN);
-    next.pollNotif = savedPeriod(rhythm.pollNotif, NOTIF_PERIOD_DEFAULT, NOTIF_PERIOD_MIN);
+    next.pollData = dataPeriod(rhythm.pollData);
+    next.pollNotif = notifPeriod(rhythm.pollNotif);
   }
   return next;
 }
@@ -88,12 +85,16 @@ export function createSettingsDialog(deps: SettingsDialogDeps): SettingsDialog {
 
   const showStored = () => {
     const stored = loadSettings(deps.store);
-    const duration = Number(stored.duration);
-    mark(view.duration, (value) => value === duration);
+    // Marked is what the cards and the scheduler use; a stored value they had to bring into range is said beside it.
+    const dwell = readBounded(stored.duration, DWELL);
+    mark(view.duration, (value) => value === dwell.value);
+    tell(view.durationNote, dwell.outOfRange ? `已保存的停留时间超出范围，实际使用：${dwellName(dwell.value)}` : null);
     mark(view.anim, (value) => value === stored.anim);
-    const data = storedPeriod(stored.pollData, DATA_PERIOD_DEFAULT);
-    const notif = storedPeriod(stored.pollNotif, NOTIF_PERIOD_DEFAULT);
-    mark(view.rhythm, (value) => value.pollData === data && value.pollNotif === notif);
+    const data = readBounded(stored.pollData, DATA_PERIOD);
+    const notif = readBounded(stored.pollNotif, NOTIF_PERIOD);
+    const pairOutOfRange = data.outOfRange || notif.outOfRange;
+    mark(view.rhythm, (value) => !pairOutOfRange && value.pollData === data.value && value.pollNotif === notif.value);
+    tell(view.rhythmNote, pairOutOfRange ? `已保存的刷新节奏超出范围，实际使用：${data.value}s / ${notif.value}s` : null);
     mark(view.colour, (value) => value === stored.ntheme);
     for (const section of sections) section.show(stored);
   };

@@ -7,11 +7,6 @@ import type { LocalStore } from '../store/local-store.js';
 
 export { DEFAULT_SETTINGS, type Settings } from '../../../common/settings.js';
 
-export const DATA_PERIOD_MIN = 20;
-export const NOTIF_PERIOD_MIN = 10;
-export const DATA_PERIOD_DEFAULT = 60;
-export const NOTIF_PERIOD_DEFAULT = 30;
-
 /** The stored record laid over the defaults; nothing stored or text that does not parse gives the defaults. */
 export function loadSettings(store: LocalStore): Settings {
   return readSettings(store.get('app_settings'));
@@ -25,20 +20,4 @@ export function saveSettings(store: LocalStore, settings: Settings): Promise<voi
 /** The page's look: always the classic theme, whatever is stored. */
 export function applySettings(root: HTMLElement = document.documentElement): void {
   root.dataset['theme'] = 'classic';
-}
-
-function numberOrNaN(value: unknown): number {
-  return value === null || value === undefined || value === '' ? NaN : Number(value);
-}
-
-/** A period as saved: the larger of `min` and the number, `fallback` when it is missing or not a number. */
-export function savedPeriod(value: unknown, fallback: number, min: number): number {
-  const n = numberOrNaN(value);
-  return Math.max(min, Number.isFinite(n) ? n : fallback);
-}
-
-/** A stored period as the dialog compares it: its default when missing, zero or not a number. */
-export function storedPeriod(value: unknown, fallback: number): number {
-  const n = numberOrNaN(value);
-  return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
