@@ -65,6 +65,22 @@ describe('the refresh scheduler', () => {
     expect(h.ofKey('tg')).toEqual([1, 11, 22, 32]);
   });
 
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['moved a day ahead', 86_400_000],
+  ])('keeps its pace when the wall clock is %s', async (_, jumpMs) => {
+    const h = harness({ data: 20, notif: 10 });
+    h.scheduler.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    const before = { runs: h.runs.length, refreshes: h.refreshes.length };
+    vi.setSystemTime(Date.now() + jumpMs);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // Six periods of each of the four backends, and three data refreshes, as without the jump.
+    expect(h.runs.length - before.runs).toBeGreaterThanOrEqual(4 * 5);
+    expect(h.runs.length - before.runs).toBeLessThanOrEqual(4 * 7);
+    expect(h.refreshes.length - before.refreshes).toBe(3);
+  });
+
   it('refreshes the data every D while visible, never while hidden, and goes on detecting in the tray', async () => {
     const h = harness({ data: 20, notif: 10 });
     h.scheduler.start();

@@ -28,6 +28,7 @@ export interface SchedulerDeps {
   isHidden(): boolean;
   /** Calls the listener each time the main window becomes visible again; attached once. */
   onVisible(listener: () => void): void;
+  /** Milliseconds on a clock that only moves forward; the wall clock can be set back, which would stop detection. */
   now?: () => number;
   random?: () => number;
 }
@@ -51,7 +52,7 @@ function launch(operation: () => unknown): void {
 }
 
 export function createScheduler(deps: SchedulerDeps): Scheduler {
-  const now = deps.now ?? Date.now;
+  const now = deps.now ?? (() => performance.now());
   const random = deps.random ?? Math.random;
   const nextDetection = new Map<BackendKey, number>();
   let nextData = 0;
