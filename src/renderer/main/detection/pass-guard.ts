@@ -17,7 +17,9 @@ export function createPassGuard(minGapMs: number, now: () => number): PassGuard 
   return {
     tryStart() {
       const at = now();
-      if (busy || at - lastStartAt < minGapMs) return false;
+      const sinceLast = at - lastStartAt;
+      // A start before the last one means the wall clock was set back: that is no reason to wait until it catches up.
+      if (busy || (sinceLast >= 0 && sinceLast < minGapMs)) return false;
       busy = true;
       lastStartAt = at;
       return true;
