@@ -25,5 +25,9 @@ describe('lost-login message', () => {
     handle();
     expect(forget).toHaveBeenCalledTimes(3);
     expect(document.querySelector('.modal-title')?.textContent).toBe('T');
+    // The clock set back an hour: the loss is told, not held back until the clock catches up.
+    clock -= 3_600_000;
+    handle();
+    expect(forget).toHaveBeenCalledTimes(4);
   });
 });

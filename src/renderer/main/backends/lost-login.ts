@@ -25,8 +25,9 @@ export function createLostLoginHandler(loss: LostLogin, frame: FrameApi, now: ()
   return () => {
     const at = now();
     const last = loss.lastAt();
-    // Only once more than 30 seconds have passed since the last message is the user told again.
-    if (last !== null && at - last <= LOST_LOGIN_GAP_MS) return;
+    // Only once more than 30 seconds have passed since the last message is the user told again;
+    // a last message "in the future" means the clock was set back, and the loss is told.
+    if (last !== null && at >= last && at - last <= LOST_LOGIN_GAP_MS) return;
     loss.setLastAt(at);
     loss.forget();
     showModal(loss.title, loss.body, () => frame.sessionExit());
