@@ -63,6 +63,7 @@ export function readPlainNumber(text: string): number | null {
   return reading.state === 'amount' ? reading.value : null;
 }
 
+/** What a value holds as an amount: nothing, an amount, or something that is none (a record, a flag, a garbled text). */
 export function readAmount(value: unknown): AmountReading {
   if (value === undefined || value === null) return EMPTY;
   if (typeof value === 'number') return bounded(value);
