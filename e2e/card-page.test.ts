@@ -158,7 +158,7 @@ describe('the alert card page', () => {
       '战斗法则 今日充值新增',
       [
         ['新增金额：', '¥128.00', true],
-        ['今日累计：', '¥2056.50', true],
+        ['今日累计：', '¥2,056.50', true],
         ['今日充值人数：', '17', false],
         ['时间：', '2026-03-14 20:16:00', false],
       ],
@@ -208,7 +208,7 @@ describe('the alert card page', () => {
       '恭喜  您来新充值啦！',
       [
         ['角色名：', 'r', false],
-        ['金额：', '¥6', true],
+        ['金额：', '¥6.00', true],
         ['IP：', '5.6.7.8', false],
       ],
     ],
@@ -253,7 +253,7 @@ describe('the alert card page', () => {
     expect(await textOf(page, '#card-title')).toBe(markup);
     expect(await rowsOf(page)).toEqual([
       ['角色名：', markup, false],
-      ['金额：', '¥<i>9</i>', true],
+      ['金额：', '—', true],
     ]);
     expect(await page.$$('#card img, #card b, #card i')).toHaveLength(0);
     expect(await page.title()).not.toBe('hacked');

@@ -69,8 +69,10 @@ export interface HistoryEntryView {
 export interface HistoryDayFigures {
   recharges: number;
   registers: number;
-  /** The sum of today's recharge amounts. */
+  /** The sum of today's recharge amounts that could be read. */
   rechargeSum: number;
+  /** Recharges whose amount is missing or could not be read, left out of `rechargeSum`; absent when there are none. */
+  unreadableAmounts?: number;
 }
 
 export interface HistoryPage {

@@ -82,7 +82,7 @@ function renderRows(item: AlertItem): void {
     label.textContent = `${row.label}：`;
     const value = document.createElement('span');
     value.className = 'value';
-    value.textContent = row.money ? `¥${row.value}` : row.value;
+    value.textContent = row.value;
     line.append(label, value);
     return line;
   });

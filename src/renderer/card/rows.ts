@@ -1,5 +1,6 @@
 /** What a card shows for an alert: its row list, icon and title. */
 import type { AlertItem } from '../../common/alert.js';
+import { moneyShown } from '../../common/amount.js';
 
 export interface RowSpec {
   label: string;
@@ -9,6 +10,7 @@ export interface RowSpec {
 
 export interface CardRow {
   label: string;
+  /** The text shown: a money row's amount as "¥1,288.00", or "—" when it is no amount. */
   value: string;
   money: boolean;
 }
@@ -75,7 +77,8 @@ export function rowsFor(item: Pick<AlertItem, 'kind' | 'fields' | 'backend'>): C
     const value = fieldText(fields, spec.field);
     if (!value) return;
     const label = index === 0 && spec.field === 'promo' && promoLabel ? promoLabel : spec.label;
-    rows.push({ label, value, money: spec.money === true });
+    const money = spec.money === true;
+    rows.push({ label, value: money ? moneyShown(value) : value, money });
   });
   return rows;
 }

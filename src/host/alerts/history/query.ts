@@ -1,4 +1,5 @@
 /** Finding entries of the history for the page: filters, the plain-text search, a page, and today's figures. */
+import { sumAmounts } from '../../../common/amount.js';
 import { BACKEND_KEYS, type BackendKey } from '../../../common/backends.js';
 import {
   HISTORY_LIST_FIELDS,
@@ -44,33 +45,34 @@ export function entryView(entry: HistoryEntry): HistoryEntryView {
   return { id, at, backend, kind, forced, fields, fates: [...fates], interrupted };
 }
 
-/** An amount as the backends write it ("88.00", "1,288", "6"); anything else adds nothing. */
-function amountOf(text: string | undefined): number {
-  const value = Number((text ?? '').replace(/,/g, '').trim());
-  return Number.isFinite(value) ? value : 0;
-}
-
 /**
  * Today's alerts of the four backends. Previews and the user's manual tests
  * are no events; the `zdl` daily-total alerts are left out, since the orders
- * they sum may also come as alerts of their own.
+ * they sum may also come as alerts of their own. A recharge whose amount
+ * cannot be read counts as a recharge but adds nothing to the sum; the
+ * figures say how many there were.
  */
 export function todayFigures(entries: readonly HistoryEntry[], now: number): Record<BackendKey, HistoryDayFigures> {
-  const figures = Object.fromEntries(BACKEND_KEYS.map((key) => [key, { recharges: 0, registers: 0, rechargeSum: 0 }])) as Record<
+  const counts = Object.fromEntries(BACKEND_KEYS.map((key) => [key, { recharges: 0, registers: 0, amounts: [] as string[] }])) as Record<
     BackendKey,
-    HistoryDayFigures
+    { recharges: number; registers: number; amounts: string[] }
   >;
   const today = localDay(now);
   for (const entry of entries) {
     if (entry.forced || !(BACKEND_KEYS as readonly string[]).includes(entry.backend) || localDay(entry.at) !== today) continue;
-    const day = figures[entry.backend as BackendKey];
+    const day = counts[entry.backend as BackendKey];
     if (entry.kind === 'register') day.registers++;
     else if (entry.kind === 'recharge') {
       day.recharges++;
-      day.rechargeSum += amountOf(entry.fields['amount']);
+      day.amounts.push(entry.fields['amount'] ?? '');
     }
   }
-  for (const day of Object.values(figures)) day.rechargeSum = Math.round(day.rechargeSum * 100) / 100;
+  const figures = {} as Record<BackendKey, HistoryDayFigures>;
+  for (const key of BACKEND_KEYS) {
+    const { recharges, registers, amounts } = counts[key];
+    const { sum, unreadable } = sumAmounts(amounts);
+    figures[key] = { recharges, registers, rechargeSum: sum, ...(unreadable > 0 ? { unreadableAmounts: unreadable } : {}) };
+  }
   return figures;
 }
 

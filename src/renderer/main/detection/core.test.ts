@@ -68,6 +68,12 @@ describe('field pickers', () => {
     [null, ''],
     ['¥1,2', '¥12'],
     ['abc', 'abc'],
+    // No exponent forms, no bad grouping, nothing beyond the amount bound: those only lose their commas.
+    ['1e5', '1e5'],
+    ['1e308', '1e308'],
+    ['1,2,3', '123'],
+    ['0x10', '0x10'],
+    [1e21, '1e+21'],
   ])('money2(%j) is %j', (value, text) => {
     expect(money2(value)).toBe(text);
   });

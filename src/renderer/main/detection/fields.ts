@@ -1,4 +1,5 @@
 /** The field pickers with which detectors fill alert items. */
+import { readPlainNumber } from '../../../common/amount.js';
 import { dateTimeText, pickField } from '../toolkit/format.js';
 
 /** As `pickField`, but a first present value of "0" gives the empty text (a promoter id 0 means no promoter). */
@@ -7,16 +8,18 @@ export function pickFieldNoZero(record: unknown, names: readonly string[]): stri
   return value === '0' ? '' : value;
 }
 
-const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
-
-/** A money text without commas, with exactly two decimals when it reads as a number; other texts only lose their commas. */
+/**
+ * A money text without commas, with exactly two decimals when it reads as a
+ * plain number (grouped by three or not; no exponent, hex or figure beyond
+ * the amount bound); other texts only lose their commas.
+ */
 export function money2(value: unknown): string {
   if (value === null || value === undefined) return '';
-  const text = String(value).replace(/,/g, '').trim();
-  if (text === '') return '';
-  if (!NUMBER_TEXT.test(text)) return text;
-  const n = Number(text);
-  return Number.isFinite(n) ? n.toFixed(2) : text;
+  const text = String(value).trim();
+  const bare = text.replace(/,/g, '').trim();
+  if (bare === '') return '';
+  const n = readPlainNumber(text);
+  return n === null ? bare : n.toFixed(2);
 }
 
 /** The current local time as YYYY-MM-DD HH:MM:SS. */

@@ -2,11 +2,12 @@
  * The screen "提醒记录": its head, today's figures per backend, the filters
  * and the list with "再弹一次" on each entry. Every value goes in as text.
  */
-import type { HistoryEntryView, HistoryPage } from '../../../common/alert-history.js';
+import type { HistoryDayFigures, HistoryEntryView, HistoryPage } from '../../../common/alert-history.js';
+import { moneyShown, UNREADABLE_TEXT, unreadableAmountsNote } from '../../../common/amount.js';
 import { BACKEND_KEYS } from '../../../common/backends.js';
 import { BACKENDS } from '../backends/info.js';
 import { el } from '../toolkit/el.js';
-import { dateTimeText, fmtMoney, fmtNum } from '../toolkit/format.js';
+import { dateTimeText, fmtNum } from '../toolkit/format.js';
 import { renderPager } from '../toolkit/pager.js';
 import { button, pageHead, panel, refreshInfo, tableBlock, type TableBlock } from '../toolkit/screen.js';
 import { backendText, fateText, kindText } from './texts.js';
@@ -77,6 +78,13 @@ export function buildHistoryView(onRefresh: () => void): HistoryView {
   return { root, refresh, refreshLine, today, filters, reset, table };
 }
 
+/** The day's recharge sum; "—" when recharges came but none of their amounts could be read. */
+function daySumText(day: HistoryDayFigures | undefined): string {
+  const left = day?.unreadableAmounts ?? 0;
+  if (left > 0 && left >= (day?.recharges ?? 0)) return UNREADABLE_TEXT;
+  return moneyShown(day?.rechargeSum ?? 0);
+}
+
 export function renderToday(view: HistoryView, today: HistoryPage['today']): void {
   view.today.replaceChildren(
     ...BACKEND_KEYS.map((key, i) => {
@@ -85,8 +93,9 @@ export function renderToday(view: HistoryView, today: HistoryPage['today']): voi
         'div',
         { class: `stat-card accent-${i + 1}`, data: { backend: key } },
         el('div', { class: 'stat-label', text: `${BACKENDS[key].channel} · 今日` }),
-        el('div', { class: 'stat-value', text: `¥${fmtMoney(day?.rechargeSum ?? 0)}` }),
+        el('div', { class: 'stat-value', text: daySumText(day) }),
         el('div', { class: 'stat-sub', text: `充值 ${fmtNum(day?.recharges ?? 0)} 笔 · 注册 ${fmtNum(day?.registers ?? 0)} 人` }),
+        el('div', { class: 'stat-note', text: unreadableAmountsNote(day?.unreadableAmounts ?? 0) }),
       );
     }),
   );
@@ -95,7 +104,7 @@ export function renderToday(view: HistoryView, today: HistoryPage['today']): voi
 function entryRow(entry: HistoryEntryView, onReopen: (entry: HistoryEntryView) => void): HTMLTableRowElement {
   const fate = fateText(entry);
   const text = (value: string | undefined) => el('td', { text: value || '-' });
-  const amount = entry.kind !== 'register' && entry.fields.amount ? `¥${fmtMoney(entry.fields.amount)}` : '-';
+  const amount = entry.kind !== 'register' && entry.fields.amount ? moneyShown(entry.fields.amount) : '-';
   return el(
     'tr',
     { data: { id: entry.id } },

@@ -7,7 +7,7 @@
 import { exportButton } from '../export/button.js';
 import { el } from '../toolkit/el.js';
 import { dateTimeText, fmtMoney, fmtNum } from '../toolkit/format.js';
-import { sumMonthStart, sumToday } from './channels.js';
+import { sumMonthStart, sumToday, type SumFigure } from './channels.js';
 import { isFiniteNumber } from './numbers.js';
 import type { BoardRow } from './rows.js';
 
@@ -20,17 +20,23 @@ export interface BoardView {
   pay: HTMLElement;
   month: HTMLElement;
   monthSub: HTMLElement;
+  /** Under each key figure: how many channels' figures it had to leave out. */
+  notes: Record<SumFigure, HTMLElement>;
   body: HTMLTableSectionElement;
 }
 
 const DASH = '—';
 const HEAD = ['渠道', '今日注册', '今日充值（元）', '本月充值（元）', '备注'] as const;
 
-function keyFigure(id: string, label: string, sub: string, accent: number): { card: HTMLElement; value: HTMLElement; sub: HTMLElement } {
+/** The names of the figures in a row's remark. */
+const FIGURE_NAMES: Readonly<Record<SumFigure, string>> = { reg: '今日注册', pay: '今日充值', month: '本月充值' };
+
+function keyFigure(id: string, label: string, sub: string, accent: number): { card: HTMLElement; value: HTMLElement; sub: HTMLElement; note: HTMLElement } {
   const value = el('div', { id, class: 'stat-value', text: DASH });
   const subLine = el('div', { class: 'stat-sub', text: sub });
-  const card = el('div', { class: `stat-card accent-${accent}` }, el('div', { class: 'stat-label', text: label }), value, subLine);
-  return { card, value, sub: subLine };
+  const note = el('div', { id: `${id}-note`, class: 'stat-note' });
+  const card = el('div', { class: `stat-card accent-${accent}` }, el('div', { class: 'stat-label', text: label }), value, subLine, note);
+  return { card, value, sub: subLine, note };
 }
 
 const loadingRow = () => el('tr', { class: 'sum-loading' }, el('td', { attrs: { colspan: String(HEAD.length) }, text: '加载中…' }));
@@ -73,7 +79,8 @@ export function buildBoardView(): BoardView {
       el('div', { class: 'sum-table-scroll' }, table),
     ),
   );
-  return { root, refresh, dateLine, refreshLine, reg: reg.value, pay: pay.value, month: month.value, monthSub: month.sub, body };
+  const notes = { reg: reg.note, pay: pay.note, month: month.note };
+  return { root, refresh, dateLine, refreshLine, reg: reg.value, pay: pay.value, month: month.value, monthSub: month.sub, notes, body };
 }
 
 /** Shows the loading row unless the table already holds rows. */
@@ -95,7 +102,18 @@ function figureCell(value: number | null | undefined, money: boolean): HTMLTable
   return el('td', { class: text === DASH ? 'num dim' : 'num', text });
 }
 
-const remarkOf = (row: BoardRow): string => (!row.logged ? '未登录' : (row.err ?? row.note ?? ''));
+const isUnreadable = (row: BoardRow, figure: SumFigure): boolean => row.logged && row.err === undefined && (row.unreadable ?? []).includes(figure);
+
+function remarkOf(row: BoardRow): string {
+  if (!row.logged) return '未登录';
+  if (row.err !== undefined) return row.err;
+  const unreadable = (['reg', 'pay', 'month'] as const).filter((figure) => isUnreadable(row, figure));
+  const told = unreadable.length > 0 ? `${unreadable.map((figure) => FIGURE_NAMES[figure]).join('、')}无法识别` : '';
+  return [row.note ?? '', told].filter(Boolean).join(' · ');
+}
+
+/** How many rows gave a figure that could not be read, and so are missing from its total. */
+const unreadableCount = (rows: readonly BoardRow[], figure: SumFigure): number => rows.filter((row) => isUnreadable(row, figure)).length;
 
 export function renderSummary(view: BoardView, rows: readonly BoardRow[], now: Date = new Date()): void {
   const today = sumToday(now);
@@ -105,6 +123,10 @@ export function renderSummary(view: BoardView, rows: readonly BoardRow[], now: D
   view.reg.textContent = shown(totals.reg, false);
   view.pay.textContent = shown(totals.pay, true);
   view.month.textContent = shown(totals.month, true);
+  for (const figure of ['reg', 'pay', 'month'] as const) {
+    const left = unreadableCount(rows, figure);
+    view.notes[figure].textContent = left > 0 ? `（${left} 个渠道无法识别，未计入）` : '';
+  }
 
   const lines = rows.map((row) =>
     el(
@@ -118,6 +140,8 @@ export function renderSummary(view: BoardView, rows: readonly BoardRow[], now: D
     ),
   );
   const missing = rows.filter((row) => !row.logged).length;
+  const left = (['reg', 'pay', 'month'] as const).reduce((n, figure) => n + unreadableCount(rows, figure), 0);
+  const totalRemark = [missing > 0 ? `${missing} 个渠道未登录` : '', left > 0 ? `${left} 项无法识别，未计入合计` : ''].filter(Boolean).join(' · ');
   const total = el(
     'tr',
     { class: 'summary-row' },
@@ -125,7 +149,7 @@ export function renderSummary(view: BoardView, rows: readonly BoardRow[], now: D
     figureCell(totals.reg, false),
     figureCell(totals.pay, true),
     figureCell(totals.month, true),
-    el('td', { class: 'dim sum-remark', text: missing > 0 ? `${missing} 个渠道未登录` : '' }),
+    el('td', { class: 'dim sum-remark', text: totalRemark }),
   );
   view.body.replaceChildren(...lines, total);
   view.refreshLine.textContent = `上次刷新 ${dateTimeText(now)}`;

@@ -74,8 +74,9 @@ export function createSummaryBoard(ctx: Omit<ServicesContext, 'services'>, optio
     if (!sumLogged(sources, channel.key)) return { ...base, logged: false };
     try {
       const result = await collect(sources, channel.key);
-      const row: BoardRow = { ...base, logged: true, pay: result.pay, month: result.month, note: result.note || '' };
-      if (result.reg !== undefined) row.reg = result.reg;
+      const row: BoardRow = { ...base, logged: true, note: result.note || '' };
+      for (const figure of ['reg', 'pay', 'month'] as const) if (result[figure] !== undefined) row[figure] = result[figure];
+      if (result.unreadable?.length) row.unreadable = result.unreadable;
       return row;
     } catch (failure) {
       return { ...base, logged: true, err: rowError(failure) };

@@ -24,12 +24,20 @@ export const SUM_CHANNELS: readonly SumChannel[] = [
   { key: 'zdl', name: '战斗法则' },
 ];
 
-/** One collector's figures; `reg` is absent when the backend gave no registration figure. */
+/** The three figures of a channel on the board. */
+export type SumFigure = 'reg' | 'pay' | 'month';
+
+/**
+ * One collector's figures; `reg` is absent when the backend gave no
+ * registration figure, and any figure is absent when the backend's value
+ * could not be read (it is then named in `unreadable`).
+ */
 export interface SumResult {
   reg?: number;
-  pay: number;
-  month: number;
+  pay?: number;
+  month?: number;
   note: string;
+  unreadable?: SumFigure[];
 }
 
 /** What the collectors read of the four backends' screens. */

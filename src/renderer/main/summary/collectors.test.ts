@@ -94,7 +94,8 @@ describe('sumYx', () => {
 
   it('reads the overview figures loosely, a missing one as 0', async () => {
     expect((await run({ flow: { 今日: '1,588.00', 本月: '5.5381万' } }, {})).result).toMatchObject({ pay: 1588, month: 55381 });
-    expect((await run({ flow: { 今日: '约3万' } }, {})).result).toMatchObject({ pay: 0, month: 0 });
+    // A figure that is there but no amount is no figure, and the result says so.
+    expect((await run({ flow: { 今日: '约3万' } }, {})).result).toEqual({ month: 0, reg: 0, note: '', unreadable: ['pay'] });
   });
 
   it('gives no registration figure when the list fails, but fails on a lost login', async () => {
@@ -125,9 +126,9 @@ describe('sumZdl', () => {
   it.each([
     ['no row for today', { census: { pay_money_total: 500 }, list: [{ census_date: '2026-05-19', register_total: 3 }] }, { reg: 0, pay: 0, month: 500 }],
     ['a missing reply', undefined, { reg: 0, pay: 0, month: 0 }],
-    ['garbled figures', { census: { pay_money_total: 'n/a' }, list: [{ census_date: '2026-05-20', register_total: {}, pay_money_total: '1e999' }] }, { reg: 0, pay: 0, month: 0 }],
-  ])('%s gives numbers, never NaN', async (_name, data, expected) => {
-    expect(await run(data).result).toMatchObject(expected);
+    ['garbled figures', { census: { pay_money_total: 'n/a' }, list: [{ census_date: '2026-05-20', register_total: {}, pay_money_total: '1e999' }] }, { unreadable: ['reg', 'pay', 'month'] }],
+  ])('%s gives numbers or names the unreadable ones, never NaN or 0 in their place', async (_name, data, expected) => {
+    expect(await run(data).result).toEqual({ note: '', ...expected });
   });
 });
 
@@ -158,7 +159,17 @@ describe('sumCpc', () => {
     expect(await sumCpc(source, holder, clock)).toEqual({ reg: 3, pay: 45.5, month: 90, note: '' });
     expect(calls.map((c) => c.page).sort()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(cpcFetch).toHaveBeenCalledWith('orders', { params: { page: 1, pageSize: 500, order_start_time: '2026-05-01', order_end_time: '2026-05-20' } });
-    expect(holder.cpcMonth).toEqual({ month: '2026-05-01|sid-1', at: NOW.getTime(), value: 90 });
+    expect(holder.cpcMonth).toEqual({ month: '2026-05-01|sid-1', at: NOW.getTime(), value: 90, unreadable: 0 });
+  });
+
+  it('leaves paid orders whose amount cannot be read out of the month and says how many, also from the cache', async () => {
+    const { source, cpcFetch } = cpcSource(1);
+    cpcFetch.mockResolvedValue({ last_page: 1, data: [{ status: 1, real_amount: '10.00' }, { status: 1, real_amount: '1e308' }, { status: 1, amount: '0x10' }, { status: '1', real_amount: 'x' }] });
+    const holder: CpcMonthHolder = { cpcMonth: null };
+    const expected = { reg: 3, pay: 45.5, month: 10, note: '本月充值（2 笔金额无法识别）' };
+    expect(await sumCpc(source, holder, clock)).toEqual(expected);
+    expect(await sumCpc(source, holder, clock)).toEqual(expected);
+    expect(cpcFetch).toHaveBeenCalledTimes(1);
   });
 
   it('leaves out a later page that fails, and fails when the first does', async () => {

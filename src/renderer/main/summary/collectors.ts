@@ -8,7 +8,7 @@ import { isRecord } from '../toolkit/format.js';
 import { dayStart, unixSec } from '../toolkit/dates.js';
 import { sumMonthStart, sumToday, type SumResult, type SummarySources } from './channels.js';
 import { isLostLogin, noData } from './failure.js';
-import { moneyLoose, numLoose } from './numbers.js';
+import { sumResult } from './numbers.js';
 
 export type Clock = () => Date;
 const systemClock: Clock = () => new Date();
@@ -20,9 +20,10 @@ interface Period {
   last: string;
 }
 
+/** A period's figures as the backend wrote them, read only when the result is made. */
 interface PeriodFigures {
-  reg: number;
-  pay: number;
+  reg: unknown;
+  pay: unknown;
 }
 
 const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
@@ -40,7 +41,7 @@ async function tgPeriod(source: SummarySources['tg'], period: Period): Promise<P
       packageStatus: '',
     });
     if (!isRecord(data)) throw noData();
-    return { reg: numLoose(data['registerNum']), pay: numLoose(data['promotePayMoney']) };
+    return { reg: data['registerNum'], pay: data['promotePayMoney'] };
   } catch (failure) {
     if (isLostLogin(failure)) throw failure;
   }
@@ -52,7 +53,7 @@ async function tgPeriod(source: SummarySources['tg'], period: Period): Promise<P
     sumType: 'pay',
   });
   if (!isRecord(data)) throw noData();
-  return { reg: numLoose(data['reg_num']), pay: numLoose(data['pay_money']) };
+  return { reg: data['reg_num'], pay: data['pay_money'] };
 }
 
 export async function sumTg(source: SummarySources['tg'], clock: Clock = systemClock): Promise<SumResult> {
@@ -62,7 +63,7 @@ export async function sumTg(source: SummarySources['tg'], clock: Clock = systemC
     tgPeriod(source, { start: dayStart(0, now), end: now, first: today, last: today }),
     tgPeriod(source, { start: new Date(now.getFullYear(), now.getMonth(), 1), end: now, first: sumMonthStart(now), last: today }),
   ]);
-  return { reg: day.reg, pay: day.pay, month: month.pay, note: '' };
+  return sumResult({ reg: day.reg, pay: day.pay, month: month.pay });
 }
 
 export const YX_REG_NOTE = '注册超一页，取首页条数';
@@ -76,12 +77,12 @@ export async function sumYx(source: SummarySources['yx'], clock: Clock = systemC
       return null;
     }),
   ]);
-  const result: SumResult = { pay: moneyLoose(overview.flow['今日']), month: moneyLoose(overview.flow['本月']), note: '' };
-  if (!list) return result;
-  if (list.pager.total !== null) return { ...result, reg: numLoose(list.pager.total) };
+  const flow = { pay: overview.flow['今日'], month: overview.flow['本月'] };
+  if (!list) return sumResult(flow);
+  if (list.pager.total !== null) return sumResult({ ...flow, reg: list.pager.total });
   const rows = list.tables[0]?.rows.length ?? 0;
   const pages = list.pager.maxPage ?? 0;
-  return { ...result, reg: rows, note: pages > 1 ? YX_REG_NOTE : '' };
+  return sumResult({ ...flow, reg: rows }, pages > 1 ? YX_REG_NOTE : '');
 }
 
 export async function sumZdl(source: SummarySources['zdl'], clock: Clock = systemClock): Promise<SumResult> {
@@ -95,10 +96,5 @@ export async function sumZdl(source: SummarySources['zdl'], clock: Clock = syste
     return typeof text === 'string' || typeof text === 'number' ? String(text).slice(0, 10) : '';
   };
   const row = list.find((r) => dayOf(r) === today);
-  return {
-    reg: numLoose(row?.['register_total']),
-    pay: numLoose(row?.['pay_money_total']),
-    month: numLoose(record(data['census'])['pay_money_total']),
-    note: '',
-  };
+  return sumResult({ reg: row?.['register_total'], pay: row?.['pay_money_total'], month: record(data['census'])['pay_money_total'] });
 }

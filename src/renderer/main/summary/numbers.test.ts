@@ -1,27 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { moneyLoose, numLoose } from './numbers.js';
+import { numLoose, sumResult } from './numbers.js';
 
-describe('loose figure readers', () => {
-  it.each([
-    ['1,588.00', 1588, 1588],
-    ['¥90', 90, 90],
-    [' 12 ', 12, 12],
-    ['', 0, 0],
-    [null, 0, 0],
-    [undefined, 0, 0],
-    [37, 37, 37],
-    ['5.5381万', 0, 55381],
-    ['2亿', 0, 200_000_000],
-    ['约3万', 0, 0],
-    ['3万万', 0, 0],
-    ['abc', 0, 0],
-    ['-12.5', -12.5, 0],
-    ['1e400', 0, 0],
-    [{ value: 3 }, 0, 0],
-    [['3'], 0, 0],
-    [Number.NaN, 0, 0],
-  ])('%j reads as %d (numLoose) and %d (moneyLoose)', (value, num, money) => {
-    expect(numLoose(value)).toBe(num);
-    expect(moneyLoose(value)).toBe(money);
+describe('board figure readers', () => {
+  it.each<[unknown, number | null]>([
+    ['1,588.00', 1588],
+    ['¥90', 90],
+    [' 12 ', 12],
+    ['5.5381万', 55381],
+    ['2亿', 200_000_000],
+    ['-12.5', -12.5],
+    [37, 37],
+    // Missing is 0, as the backends leave a figure out when it is zero.
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    // There, but no figure: never 0 in its place.
+    ['约3万', null],
+    ['3万万', null],
+    ['abc', null],
+    ['1e400', null],
+    ['1,2,3', null],
+    [{ value: 3 }, null],
+    [['3'], null],
+    [Number.NaN, null],
+  ])('%j reads as %j', (value, expected) => expect(numLoose(value)).toBe(expected));
+
+  it('a result names the figures it could not read and leaves out the ones never given', () => {
+    expect(sumResult({ reg: '7', pay: '0x10', month: '1e308' }, 'n')).toEqual({ reg: 7, note: 'n', unreadable: ['pay', 'month'] });
+    expect(sumResult({ pay: '8', month: undefined })).toEqual({ pay: 8, month: 0, note: '' });
   });
 });

@@ -1,37 +1,40 @@
 /**
- * Loose readers of the figures the backends write: texts with thousands
- * separators, a "¥" or blanks, and the yx console's "万"/"亿" amounts. They
- * never give NaN or an infinity, so nothing unreadable reaches the board.
+ * Reading the figures the backends write, through the one amount reader of
+ * the whole program: thousands separators, "¥" with blanks, "万"/"亿" and
+ * "元" are read; a figure that is missing counts as 0, while one that is
+ * there but cannot be read is no figure at all: the board shows "—" for it,
+ * leaves it out of the totals and says so.
  */
+import { readAmount } from '../../../common/amount.js';
+import type { SumFigure, SumResult } from './channels.js';
 
-const NOISE = /[,¥\s]/g;
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  // A record or list from outside is no figure.
-  return 'x';
+/** A figure as a number: missing or empty gives 0, a value that is no number null. */
+export function numLoose(value: unknown): number | null {
+  const reading = readAmount(value);
+  if (reading.state === 'empty') return 0;
+  return reading.state === 'amount' ? reading.value : null;
 }
 
-const finiteOr0 = (n: number): number => (Number.isFinite(n) ? n : 0);
-
-/** A figure read as a number: "1,588.00" gives 1588, "¥90" 90; anything unreadable (or empty) 0. */
-export function numLoose(value: unknown): number {
-  const text = textOf(value).replace(NOISE, '');
-  return text === '' ? 0 : finiteOr0(Number(text));
-}
-
-const MONEY = /^([\d.]+)(万|亿)?$/;
-const UNITS: Record<string, number> = { 万: 10_000, 亿: 100_000_000 };
-
-/** An amount that may end in one 万 or 亿: "5.5381万" gives 55381; a text with anything else in it ("约3万") 0. */
-export function moneyLoose(value: unknown): number {
-  const match = MONEY.exec(textOf(value).replace(NOISE, ''));
-  if (!match) return 0;
-  const n = Number(match[1]) * (match[2] ? UNITS[match[2]]! : 1);
-  // "5.5381万" is 55380.99999… in binary; the figure the console meant is the decimal one.
-  return finiteOr0(Number(n.toPrecision(15)));
-}
+/** Amounts and counts are read alike ("1,588.00" and "5.5381万" alike); the name says what the caller reads. */
+export const moneyLoose = numLoose;
 
 /** A figure the board may add up and show. */
 export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * A collector's result from the raw figures it found: each one read, those
+ * that cannot be read left out and named in `unreadable`. A figure not given
+ * at all (the yx registrations without their list) stays absent.
+ */
+export function sumResult(raw: Partial<Record<SumFigure, unknown>>, note = ''): SumResult {
+  const result: SumResult = { note };
+  const unreadable: SumFigure[] = [];
+  for (const figure of ['reg', 'pay', 'month'] as const) {
+    if (!(figure in raw)) continue;
+    const n = numLoose(raw[figure]);
+    if (n === null) unreadable.push(figure);
+    else result[figure] = n;
+  }
+  if (unreadable.length > 0) result.unreadable = unreadable;
+  return result;
+}

@@ -1,5 +1,6 @@
 /** One row of the board per summary channel: its figures, or its failure text, or not logged in. */
 import type { BackendKey } from '../../../common/backends.js';
+import type { SumFigure } from './channels.js';
 
 export interface BoardRow {
   key: BackendKey;
@@ -12,4 +13,6 @@ export interface BoardRow {
   note?: string;
   /** The failure text when the collector failed. */
   err?: string;
+  /** Figures the backend gave but that could not be read: shown as "—" and left out of the totals. */
+  unreadable?: readonly SumFigure[];
 }

@@ -5,10 +5,15 @@ describe('number and money formatting', () => {
   it.each<[unknown, string]>([
     [undefined, '0'],
     [null, '0'],
-    ['abc', '0'],
     ['', '0'],
-    [{}, '0'],
-    [Infinity, '0'],
+    // Something there that is no number is not shown as a figure.
+    ['abc', '—'],
+    [{}, '—'],
+    [Infinity, '—'],
+    ['0x10', '—'],
+    ['0b11', '—'],
+    ['1,2,3', '—'],
+    ['1e308', '—'],
     [0.1 + 0.2, '0.3'],
     [1234567, '1,234,567'],
     [12.3456, '12.346'],
@@ -22,15 +27,17 @@ describe('number and money formatting', () => {
   it.each<[unknown, string]>([
     [undefined, '0.00'],
     ['', '0.00'],
-    ['万', '0.00'],
-    ['abc', '0.00'],
+    ['万', '—'],
+    ['abc', '—'],
+    ['1e308', '—'],
+    ['¥ 1,588.00', '1,588.00'],
     ['  1588 ', '1,588.00'],
     ['1.5万', '15,000.00'],
     ['5.5381万', '55,381.00'],
     [55381, '55,381.00'],
     [-3.5, '-3.50'],
     [1.005, '1.01'],
-    [' 12万元', '0.00'],
+    [' 12万元', '120,000.00'],
   ])('fmtMoney(%j) is %j', (value, text) => expect(fmtMoney(value)).toBe(text));
 });
 

@@ -1,7 +1,9 @@
 /**
  * Turning raw backend values into display text. None of these ever fails: a
- * missing or unreadable value gives "-", "0", "0.00" or its own text.
+ * missing value gives "-", "0" or "0.00", a number that cannot be read "—",
+ * and any other value its own text.
  */
+import { amountOrNull, countText, moneyText, readAmount, UNREADABLE_TEXT } from '../../../common/amount.js';
 
 /** A short fixed label drawn as a small rounded badge. */
 export interface Tag {
@@ -52,37 +54,23 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
-const numberFormat = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 3, signDisplay: 'negative' });
-const moneyFormat = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' });
-
-/**
- * Formats through the number's shortest decimal text, so that a half that the
- * reader sees (2.0005, 1.005) rounds away from zero although its binary value
- * lies a hair below.
- */
-function formatDecimal(format: Intl.NumberFormat, n: number): string {
-  return format.format(String(n) as unknown as number);
-}
-
+/** A count or number: missing or empty gives "0", a value that is no number "—". */
 export function fmtNum(value: unknown): string {
-  const n = isMissing(value) ? NaN : Number(value);
-  return Number.isFinite(n) ? formatDecimal(numberFormat, n) : '0';
+  const reading = readAmount(value);
+  if (reading.state === 'empty') return '0';
+  return reading.state === 'amount' ? countText(reading.value) : UNREADABLE_TEXT;
 }
 
-/** Reads a money value: a number, or a text that may end in "万" (ten thousand). */
+/** A money value read as a number for a chart: missing or unreadable counts as 0. */
 export function moneyValue(value: unknown): number {
-  if (isBlank(value)) return 0;
-  const text = String(value).trim();
-  if (text.endsWith('万')) {
-    const lead = Number.parseFloat(text);
-    return Number.isFinite(lead) ? lead * 10_000 : 0;
-  }
-  const n = text === '' ? 0 : Number(text);
-  return Number.isFinite(n) ? n : 0;
+  return amountOrNull(value) ?? 0;
 }
 
+/** Money with two decimals: missing or empty gives "0.00", a value that is no amount "—". */
 export function fmtMoney(value: unknown): string {
-  return formatDecimal(moneyFormat, moneyValue(value));
+  const reading = readAmount(value);
+  if (reading.state === 'empty') return '0.00';
+  return reading.state === 'amount' ? moneyText(reading.value) : UNREADABLE_TEXT;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -104,9 +104,9 @@ describe('the zdl overview', () => {
     expect(texts('#zdl-cards .stat-value')[0]).toBe('28');
   });
 
-  it('odd replies draw zero cards, never markup', async () => {
+  it('odd replies draw zero cards or "—" for a figure that is no number, never markup', async () => {
     const h = await loggedIn((h) => h.answer('rtms', () => ({ ok: true, data: { census: { register_total: '<img src=x onerror=alert(1)>' }, list: 'nope' } })));
-    expect(texts('#zdl-cards .stat-value').slice(0, 5)).toEqual(['0', '0', '0', '0', '0.00']);
+    expect(texts('#zdl-cards .stat-value').slice(0, 5)).toEqual(['—', '0', '0', '0', '0.00']);
     expect(document.querySelector('#zdl-cards img')).toBeNull();
     expect(texts('#zdl-trend .trend-day')).toHaveLength(7);
     h.answer('rtms', () => ({ ok: true, data: null }));
