@@ -3,6 +3,7 @@
  * left, each with a recharge bar and a registrations bar. Each series is
  * scaled against its own largest value among the days shown.
  */
+import { readAmount } from '../../../common/amount.js';
 import { dateStr } from './dates.js';
 import { el } from './el.js';
 import { fmtMoney, fmtNum, moneyValue } from './format.js';
@@ -30,9 +31,10 @@ export function monthDay(day: Date): string {
   return dateStr(day).slice(5);
 }
 
+// A bar's height: what cannot be read as a count draws as none.
 const countOf = (value: unknown): number => {
-  const n = value === null || value === undefined || value === '' ? 0 : Number(value);
-  return Number.isFinite(n) ? n : 0;
+  const reading = readAmount(value);
+  return reading.state === 'amount' ? reading.value : 0;
 };
 
 function bar(kind: 'pay' | 'reg', height: number, tip: string): HTMLElement {

@@ -13,7 +13,7 @@ describe('the daily series', () => {
   it.each<[string, unknown, unknown, Record<string, { reg: number; pay: number }>]>([
     ['a date in one table only has 0 for the other figure', [{ date: '2024-05-01', 流水: '8' }], [{ date: '2024-05-02', 注册量: '3' }], { '2024-05-01': { reg: 0, pay: 8 }, '2024-05-02': { reg: 3, pay: 0 } }],
     ['a later row of the same date replaces the earlier figure', [{ date: '2024-05-01', 流水: '1' }, { date: '2024-05-01 23:00', 流水: '2' }], [], { '2024-05-01': { reg: 0, pay: 2 } }],
-    ['registrations keep their commas, so "1,200" is unreadable', [], [{ date: '2024-05-01', 注册量: '1,200' }], { '2024-05-01': { reg: 0, pay: 0 } }],
+    ['figures are read as every amount is: separators by three, never hex or exponents', [{ date: '2024-05-01', 流水: '0x10' }, { date: '2024-05-02', 流水: '1e3' }], [{ date: '2024-05-01', 注册量: '1,200' }, { date: '2024-05-02', 注册量: '1,2,3' }], { '2024-05-01': { reg: 1200, pay: 0 }, '2024-05-02': { reg: 0, pay: 0 } }],
     ['missing, unreadable and record figures give 0', [{ date: '2024-05-01' }, { date: '2024-05-02', 流水: 'abc' }, { date: '2024-05-03', 流水: { v: 1 } }], [{ date: '2024-05-01', 注册量: null }], { '2024-05-01': { reg: 0, pay: 0 }, '2024-05-02': { reg: 0, pay: 0 }, '2024-05-03': { reg: 0, pay: 0 } }],
     ['rows without a date text, and rows that are no records, are left out', [{ 流水: '5' }, { date: '', 流水: '5' }, { date: { d: 1 }, 流水: '5' }, 'x', null], [7], {}],
     ['tables that are no lists give an empty series', { rows: [] }, 'rows', {}],

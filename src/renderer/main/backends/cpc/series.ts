@@ -2,6 +2,7 @@
  * The daily series of the overview, the report and the summary collector:
  * the 7-day turnover rows and registration rows merged by date.
  */
+import { readAmount } from '../../../../common/amount.js';
 import { isRecord } from '../../toolkit/format.js';
 import type { CpcFetch } from './api.js';
 
@@ -13,19 +14,15 @@ export interface CpcDay {
 /** Date text (YYYY-MM-DD) → that day's registrations and turnover. */
 export type CpcSeries = Map<string, CpcDay>;
 
-const finite = (n: number) => (Number.isFinite(n) ? n : 0);
-
 function dayKey(row: Record<string, unknown>): string {
   const date = row['date'];
   return typeof date === 'string' || typeof date === 'number' ? String(date).slice(0, 10) : '';
 }
 
-/** A figure as the backend writes it; missing or unreadable gives 0. */
-function figure(value: unknown, dropCommas: boolean): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'string' && typeof value !== 'number') return 0;
-  const text = dropCommas ? String(value).replace(/,/g, '') : String(value);
-  return finite(Number(text));
+/** A figure as the backend writes it, read as every amount is; missing or unreadable gives 0. */
+function figure(value: unknown): number {
+  const reading = readAmount(value);
+  return reading.state === 'amount' ? reading.value : 0;
 }
 
 const rowsOf = (rows: unknown): Record<string, unknown>[] => (Array.isArray(rows) ? rows.filter(isRecord) : []);
@@ -39,11 +36,11 @@ export function cpcSeries(sumRows: unknown, regRows: unknown): CpcSeries {
   };
   for (const row of rowsOf(sumRows)) {
     const key = dayKey(row);
-    if (key) entry(key).pay = figure(row['流水'], true);
+    if (key) entry(key).pay = figure(row['流水']);
   }
   for (const row of rowsOf(regRows)) {
     const key = dayKey(row);
-    if (key) entry(key).reg = figure(row['注册量'], false);
+    if (key) entry(key).reg = figure(row['注册量']);
   }
   return series;
 }

@@ -11,10 +11,8 @@ import { renderTable, type Column, type Row } from '../../toolkit/table.js';
 /** A money column: the header is exactly "充值" or names an amount (金额) or a turnover (流水). */
 export const isMoneyHeader = (header: string): boolean => header === '充值' || header.includes('金额') || header.includes('流水');
 
-/** The console writes amounts with thousands separators; the figure is read without them. */
-export const withoutSeparators = (value: unknown): unknown => (typeof value === 'string' ? value.replace(/[,，\s]/g, '') : value);
-
-const moneyCell = (row: Row, key: string) => fmtMoney(withoutSeparators(row[key]));
+// The console writes amounts with thousands separators, which the shared reading takes as they are.
+const moneyCell = (row: Row, key: string) => fmtMoney(row[key]);
 
 /** One column per header text, labelled by it. A repeated header gets a key of its own so its cells are not lost. */
 export function yxTableCols(head: readonly string[]): Column[] {

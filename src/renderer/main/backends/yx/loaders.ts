@@ -16,7 +16,7 @@ import { showToast } from '../../toolkit/toast.js';
 import { detailRequest, YX_PATHS, type DetailPage, type FilterValues } from './catalog.js';
 import type { YxCore } from './core.js';
 import type { YxScreenDom } from './dom.js';
-import { withoutSeparators, yxRenderList } from './list.js';
+import { yxRenderList } from './list.js';
 
 export const GAMES_FALLBACK_HEAD = ['游戏名称', '渠道账号', '注册', '充值'] as const;
 
@@ -29,7 +29,7 @@ const isSession = (failure: unknown) => typeof failure === 'object' && failure !
 
 /** The overview's four money cards from the home page's turnover figures; a missing figure is 0. */
 export function flowCards(page: YxPage): { t: string; v: unknown; money: true }[] {
-  return YX_FLOW_LABELS.map((label) => ({ t: `${label}流水`, v: withoutSeparators(page.flow[label] ?? '0'), money: true }));
+  return YX_FLOW_LABELS.map((label) => ({ t: `${label}流水`, v: page.flow[label] ?? '0', money: true }));
 }
 
 /** The game figures: the head of the last table with at least four titles, and the first four cells of every row. */
