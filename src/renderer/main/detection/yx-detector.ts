@@ -3,7 +3,8 @@
  * today's recharge and registration lists at once, whatever range the yx
  * screens show, records every new key and announces the new rows oldest
  * first once the detector is ready. There is no per-map baseline: the ready
- * flag alone keeps a first run quiet. Also the pages, keys and alert fields of
+ * flag alone keeps a first run quiet. An order the console lists as not paid
+ * is left unrecorded, so it is announced at the pass that shows it paid. Also the pages, keys and alert fields of
  * yx rows, which the manual test shares.
  */
 import type { YxTable } from '../../../common/yx.js';
