@@ -15,6 +15,30 @@ import type { CpcOrder, CpcPlayer, CpcWorld, Guild } from './world.js';
 
 export type CaptchaFormat = 'jpeg' | 'png' | 'gif' | 'mixed';
 
+/**
+ * How the order list writes an order's `id`: as a number (the usual form), as
+ * text, as text with a zero fraction, padded with white space and a
+ * zero-width space, or as 0 (the platform then leaves the order to its
+ * `orderid`). The platform has been seen to switch between these.
+ */
+export const ORDER_ID_FORMS = ['number', 'text', 'decimal', 'padded', 'zero'] as const;
+export type OrderIdForm = (typeof ORDER_ID_FORMS)[number];
+
+function orderIdIn(form: OrderIdForm, id: number): number | string {
+  switch (form) {
+    case 'text':
+      return String(id);
+    case 'decimal':
+      return `${id}.0`;
+    case 'padded':
+      return ` ${id}\u200b`;
+    case 'zero':
+      return 0;
+    default:
+      return id;
+  }
+}
+
 export interface CpcSession {
   sid: string;
   guildId?: number;
@@ -34,6 +58,8 @@ export interface CpcContext {
     captchaFormat: CaptchaFormat;
     /** The 7-day tables end with yesterday, as they do while the platform's day has not been closed. */
     seriesEndsYesterday: boolean;
+    /** How the order list writes the ids. */
+    orderIdForm: OrderIdForm;
   };
 }
 
@@ -117,7 +143,7 @@ function ordersOf(ctx: CpcContext, guild: Guild): CpcOrder[] {
 function orderRow(ctx: CpcContext, o: CpcOrder): Record<string, unknown> {
   const p = ctx.world.player(o.mgsId);
   return {
-    id: o.id,
+    id: orderIdIn(ctx.quirks.orderIdForm, o.id),
     orderid: o.orderid,
     create_time: dateTimeText(o.createdAt),
     game_name: ctx.world.game(p?.gameId ?? 0)?.name ?? '',

@@ -6,7 +6,7 @@ import type { Route } from '../framework/router.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { LiveFeed } from '../framework/live.js';
 import { toSeconds } from '../framework/time.js';
-import { createCpcApi, openSession, type CaptchaFormat, type CpcContext } from './api.js';
+import { createCpcApi, openSession, ORDER_ID_FORMS, type CaptchaFormat, type CpcContext, type OrderIdForm } from './api.js';
 import { arriveOrder, arrivePlayer, generateCpcWorld, type CpcOrder, type CpcPlayer, type CpcWorld } from './world.js';
 
 export interface CpcStandInOptions {
@@ -43,6 +43,8 @@ export interface CpcStandIn extends StandIn {
   setCaptchaFormat(format: CaptchaFormat): void;
   /** Makes the 7-day tables end with yesterday (true) or today (false, the default). */
   setSeriesEndsYesterday(on: boolean): void;
+  /** How the order list writes an order's id from now on. */
+  setOrderIdForm(form: OrderIdForm): void;
   setLiveInterval(ms: number | null): void;
 }
 
@@ -58,7 +60,9 @@ const schemas = {
       status: z.union([z.literal(0), z.literal(1)]).optional(),
     })
     .strict(),
-  quirks: z.object({ captchaFormat: z.enum(['jpeg', 'png', 'gif', 'mixed']).optional(), seriesEndsYesterday: z.boolean().optional() }).strict(),
+  quirks: z
+    .object({ captchaFormat: z.enum(['jpeg', 'png', 'gif', 'mixed']).optional(), seriesEndsYesterday: z.boolean().optional(), orderIdForm: z.enum(ORDER_ID_FORMS).optional() })
+    .strict(),
 };
 
 export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<CpcStandIn> {
@@ -70,7 +74,7 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
     sessions: new Map(),
     captchas: new Map(),
     sessionTtlMs: options.sessionTtlMs ?? 2 * 3600 * 1000,
-    quirks: { captchaFormat: 'mixed', seriesEndsYesterday: false },
+    quirks: { captchaFormat: 'mixed', seriesEndsYesterday: false, orderIdForm: 'number' },
   };
 
   const guildId = (account: string | undefined) => {
@@ -104,6 +108,9 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
     setSeriesEndsYesterday: (on: boolean) => {
       ctx.quirks.seriesEndsYesterday = on;
     },
+    setOrderIdForm: (form: OrderIdForm) => {
+      ctx.quirks.orderIdForm = form;
+    },
   };
 
   const live = new LiveFeed(() => {
@@ -130,6 +137,7 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
     controlPost('/quirks', schemas.quirks, (body) => {
       if (body.captchaFormat) api.setCaptchaFormat(body.captchaFormat);
       if (body.seriesEndsYesterday !== undefined) api.setSeriesEndsYesterday(body.seriesEndsYesterday);
+      if (body.orderIdForm) api.setOrderIdForm(body.orderIdForm);
       return json({ ok: true, quirks: { ...ctx.quirks } });
     }),
   ];

@@ -41,6 +41,8 @@ export interface YxStandIn extends StandIn {
   expireSessions(filter?: { cookie?: string; account?: string }): number;
   addRegistration(options?: { account?: string }): YxPlayer;
   addOrder(options?: { account?: string; amount?: number; payStatus?: 0 | 1 | -1 }): YxOrder;
+  /** Marks an order paid in full, as the console shows it once the player has paid an order left unpaid. */
+  payOrder(orderNo: string): YxOrder;
   setQuirks(quirks: Partial<YxQuirks>): YxQuirks;
   setLiveInterval(ms: number | null): void;
 }
@@ -91,6 +93,13 @@ export async function startYxStandIn(options: YxStandInOptions): Promise<YxStand
     addRegistration: (o: { account?: string } = {}) => arriveRegistration(world, toSeconds(now()), channelId(o.account)),
     addOrder: (o: { account?: string; amount?: number; payStatus?: 0 | 1 | -1 } = {}) =>
       arriveOrder(world, toSeconds(now()), { channelId: channelId(o.account), amount: o.amount, payStatus: o.payStatus }),
+    payOrder: (orderNo: string) => {
+      const order = world.orders.find((o) => o.orderNo === orderNo);
+      if (!order) throw new Error(`no order ${orderNo}`);
+      order.payStatus = 1;
+      order.paid = order.amount;
+      return order;
+    },
     setQuirks: (q: Partial<YxQuirks>) => Object.assign(quirks, q),
   };
 

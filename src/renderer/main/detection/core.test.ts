@@ -8,31 +8,59 @@ import { loadSeenMap, saveSeenMap, SeenMap } from './seen-map.js';
 import { memoryStore } from './test-support.js';
 
 describe('seen maps', () => {
+  const keys = (n: number, name = (i: number) => `k${i}`) => Array.from({ length: n }, (_, i) => name(i));
+  const storedList = (data: Map<string, string>, key: string) => JSON.parse(data.get(key) ?? '[]') as string[];
+
   it.each([
-    [['9', '10', 'abc'], '{"9":1,"10":1,"abc":1}'],
-    [['abc', '10', '9'], '{"9":1,"10":1,"abc":1}'],
-    [['S2', '007', '4294967295', '4294967294', 'S1'], '{"4294967294":1,"S2":1,"007":1,"4294967295":1,"S1":1}'],
-  ])('keeps index keys first in rising order, the others as recorded: %j', (keys, text) => {
-    expect(new SeenMap(keys).storedText()).toBe(text);
+    [['9', '10', 'abc']],
+    [['abc', '10', '9']],
+    [['S2', '007', '4294967295', '4294967294', 'S1']],
+  ])('stores the keys as a list in recording order, whatever their form: %j', (recorded) => {
+    expect(JSON.parse(new SeenMap(recorded).storedText())).toEqual(recorded);
   });
 
-  it('writes 600 of 801 keys but all of 800, and keeps every key in memory', async () => {
+  it('writes the newest 600 of 801 keys but all of 800, and keeps every key in memory', async () => {
     const { data, store } = memoryStore();
-    const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
     const big = new SeenMap(keys(801));
     saveSeenMap(store, 'tg_seen_bill', big);
     saveSeenMap(store, 'tg_seen_register', new SeenMap(keys(800)));
     await vi.waitFor(() => expect(data.has('tg_seen_register')).toBe(true));
-    const written = Object.keys(JSON.parse(data.get('tg_seen_bill') ?? '{}') as object);
-    expect(written).toHaveLength(600);
-    expect(written[0]).toBe('k201');
-    expect(Object.keys(JSON.parse(data.get('tg_seen_register') ?? '{}') as object)).toHaveLength(800);
+    expect(storedList(data, 'tg_seen_bill')).toEqual(keys(801).slice(201));
+    expect(storedList(data, 'tg_seen_register')).toHaveLength(800);
     expect(big.size).toBe(801);
   });
 
-  it.each([['{"a":1}', ['a']], ['[1,2]', []], ['not json', []], ['"text"', []], [undefined, []]])('reads %s as %j', (stored, keys) => {
+  it.each([
+    ['700 text ids, then 150 small numeric ids', [...keys(700, (i) => `S${i}`), ...keys(150, (i) => String(i + 1))]],
+    ['text ids, then the backend moves to numeric ids', [...keys(790, (i) => `ORD-${i}`), ...keys(60, (i) => String(90_000 + i))]],
+    ['random numeric ids', keys(850, (i) => String((i * 7_919) % 100_003))],
+  ])('keeps the newest keys across a save and reload: %s', async (_name, recorded) => {
+    const { data, store } = memoryStore();
+    saveSeenMap(store, 'cpc_seen_order', new SeenMap(recorded));
+    await vi.waitFor(() => expect(data.has('cpc_seen_order')).toBe(true));
+    const reloaded = loadSeenMap(store, 'cpc_seen_order');
+    expect(reloaded.keys()).toEqual(recorded.slice(-600));
+  });
+
+  it('counts a key read again as recent, so the lists read last survive the trim', () => {
+    const map = new SeenMap(keys(900));
+    // The first 40 keys are still on the backend's first page.
+    for (const key of keys(40)) expect(map.add(key)).toBe(false);
+    const stored = JSON.parse(map.storedText()) as string[];
+    expect(stored.slice(-40)).toEqual(keys(40));
+    expect(stored).toHaveLength(600);
+  });
+
+  it.each([
+    ['{"a":1}', ['a']],
+    ['{"S1":1,"9":1}', ['9', 'S1']],
+    ['["S1","9"," 77.0\u200b",77,"S1",null,""]', ['9', '77', 'S1']],
+    ['not json', []],
+    ['"text"', []],
+    [undefined, []],
+  ])('reads %s as %j', (stored, read) => {
     const { store } = memoryStore(stored === undefined ? {} : { yx_seen_register: stored });
-    expect(loadSeenMap(store, 'yx_seen_register').keys()).toEqual(keys);
+    expect(loadSeenMap(store, 'yx_seen_register').keys()).toEqual(read);
   });
 });
 

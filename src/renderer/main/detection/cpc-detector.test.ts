@@ -68,7 +68,7 @@ describe('cpc detector', () => {
       ['recharge', '', '6.00'],
       ['register', 'um3', ''],
     ]);
-    expect(JSON.parse(data.get('cpc_seen_order') ?? '{}')).toEqual({ 1: 1, 2: 1, 3: 1, 4: 1 });
+    expect(JSON.parse(data.get('cpc_seen_order') ?? '[]')).toEqual([1, 2, 3, 4].flatMap((n) => [`id=${n}`, `orderid=O-${n}`]));
   });
 
   it('records an order first seen unpaid and never announces it, even once it shows status 1', async () => {
@@ -76,22 +76,23 @@ describe('cpc detector', () => {
     const { sendNotif, memory, check, next } = setup({ stored: READY, answers });
     await check();
     expect(sendNotif.mock.calls.map(([, fields]) => fields.user)).toEqual(['p6']);
-    expect(memory.cpc.recharge.keys()).toEqual(['1', '4', '5', '6', '7']);
+    expect(memory.cpc.recharge.keys().filter((key) => key.startsWith('id='))).toEqual(['id=4', 'id=5', 'id=6', 'id=7']);
     answers['orders'] = page(order(7, 1));
     await next();
     expect(sendNotif).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['its id', { id: 12, orderid: 'X' }, '12'],
-    ['its orderid when the id is 0', { id: 0, orderid: ' X-1 ' }, 'X-1'],
-    ['its orderid when the id is empty', { id: '', orderid: 'X-2' }, 'X-2'],
-    ['its orderid when the id is absent', { orderid: 'X-3' }, 'X-3'],
-    ['nothing when neither is there', { id: null }, null],
-  ])('keys an order by %s', async (_name, keys, key) => {
+    ['its id and its orderid', { id: 12, orderid: 'X' }, ['id=12', 'orderid=X']],
+    ['its orderid when the id is 0', { id: 0, orderid: ' X-1 ' }, ['orderid=X-1']],
+    ['its orderid when the id is empty', { id: '', orderid: 'X-2' }, ['orderid=X-2']],
+    ['its orderid when the id is absent', { orderid: 'X-3' }, ['orderid=X-3']],
+    ['what it describes when neither is there', { id: null, username: 'p1' }, ['fields:["","p1","","","","","","","",""]']],
+    ['nothing when it describes nothing either', { id: null }, []],
+  ])('keys an order by %s', async (_name, keys, recorded) => {
     const { memory, check } = setup({ answers: { orders: page({ status: 1, ...keys }) } });
     await check();
-    expect(memory.cpc.recharge.keys()).toEqual(key === null ? [] : [key]);
+    expect(memory.cpc.recharge.keys()).toEqual(recorded);
   });
 
   it('fills the alert fields of an order and of a player', async () => {

@@ -5,7 +5,7 @@
  */
 import type { CpcScreens } from '../backends/cpc/screens.js';
 import type { Detector, DetectorDeps } from './contract.js';
-import { cpcMemberKey, cpcOrderKey, cpcOrderPaid, cpcRechargeFields, cpcRegisterFields, CPC_FIRST_PAGE } from './cpc-fields.js';
+import { cpcMemberKeys, cpcOrderKeys, cpcOrderPaid, cpcRechargeFields, cpcRegisterFields, CPC_FIRST_PAGE } from './cpc-fields.js';
 import { gatherReplies, LostLogin } from './gather.js';
 import { listOf, walkNewRecords } from './new-records.js';
 import { createPassGuard } from './pass-guard.js';
@@ -31,7 +31,7 @@ export function createCpcDetector(deps: DetectorDeps<CpcDetectorScreens>): Detec
         records: orderList,
         map: memory.map('cpc', 'recharge'),
         ready: memory.cpc.ready,
-        keyOf: cpcOrderKey,
+        keysOf: cpcOrderKeys,
         // A pending order keeps its key when paid later, so it is never announced.
         announceable: cpcOrderPaid,
         announce: (order) => sendNotif('recharge', cpcRechargeFields(order), 'cpc'),
@@ -45,7 +45,7 @@ export function createCpcDetector(deps: DetectorDeps<CpcDetectorScreens>): Detec
         records: players,
         map: memory.map('cpc', 'register'),
         ready: memory.cpc.ready,
-        keyOf: cpcMemberKey,
+        keysOf: cpcMemberKeys,
         announce: (player) => sendNotif('register', cpcRegisterFields(player), 'cpc'),
       });
       if (added) memory.save('cpc', 'register');

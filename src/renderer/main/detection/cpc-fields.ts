@@ -4,6 +4,7 @@
  */
 import { pickField } from '../toolkit/format.js';
 import type { NotifFields } from './dispatch.js';
+import { recordKeys, type EventKeys } from './event-keys.js';
 import { money2 } from './fields.js';
 
 type Rec = Record<string, unknown>;
@@ -11,13 +12,14 @@ type Rec = Record<string, unknown>;
 /** The first page of each list, newest first. */
 export const CPC_FIRST_PAGE = { params: { page: 1, pageSize: 20 } } as const;
 
-/** The order's `id`, or its `orderid` when the id is absent, empty or 0. */
-export function cpcOrderKey(order: Rec): string {
-  const id = pickField(order, ['id']).trim();
-  return id !== '' && id !== '0' ? id : pickField(order, ['orderid']).trim();
-}
+/**
+ * An order is known by its `id` and by its `orderid` (the id comes and goes:
+ * 0 or empty in some replies); without either, by what it describes. Earlier
+ * builds stored the id, or the orderid when the id was absent, empty or 0.
+ */
+export const cpcOrderKeys = (order: Rec): EventKeys => recordKeys(order, ['id', 'orderid'], cpcRechargeFields);
 
-export const cpcMemberKey = (player: Rec): string => pickField(player, ['mgs_id']).trim();
+export const cpcMemberKeys = (player: Rec): EventKeys => recordKeys(player, ['mgs_id'], cpcRegisterFields);
 
 /** Status 1 means paid; others (pending orders) are never announced. The digit as text counts too. */
 export function cpcOrderPaid(order: Rec): boolean {

@@ -4,7 +4,7 @@ import { SeenMap } from './seen-map.js';
 
 describe('the walk over a first page', () => {
   const walkOver = (map: SeenMap, records: { id: string }[] | null, announced: string[]) =>
-    walkNewRecords({ records, map, ready: true, keyOf: (r) => String(r['id']), announce: (r) => announced.push(String(r['id'])) });
+    walkNewRecords({ records, map, ready: true, keysOf: (r) => ({ keys: [r.id], legacy: [] }), announce: (r) => announced.push(r.id) });
 
   it('records an empty map silently the first time its kind is read, but not once an empty list was read', () => {
     const silent = new SeenMap();

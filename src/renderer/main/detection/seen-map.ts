@@ -1,21 +1,21 @@
 /**
- * The record of event keys already announced, per backend and kind. Keys that
- * are array indices (whole numbers 0..4294967294 without sign or leading zero)
- * come first in rising order, the others in the order first recorded — the
- * order a JSON object keeps, so the stored text reads back the same.
+ * The record of event keys already announced, per backend and kind, in
+ * recording order: a key recorded or read again in a list moves to the end,
+ * so the keys of the lists read last are always the newest, whatever their
+ * form. Saving keeps the newest keys when the map has grown large.
  */
 import type { StoreKey } from '../store/keys.js';
 import type { LocalStore } from '../store/local-store.js';
+import { canonicalId } from './event-keys.js';
 
 /** More keys than this are trimmed when saved … */
 export const SEEN_SAVE_LIMIT = 800;
-/** … to the last this many of the map order. */
+/** … to the newest this many. */
 export const SEEN_SAVE_KEEP = 600;
 
 export class SeenMap {
-  // A plain object keeps exactly the key order the stored form needs.
-  private readonly entries: Record<string, 1> = Object.create(null) as Record<string, 1>;
-  private count = 0;
+  // A Map keeps insertion order for every key (a plain object would put index-like keys first).
+  private readonly entries = new Map<string, 1>();
   // An empty map is a baseline only until the first list of its kind has been read
   // this run: after that an empty map just means nothing has happened yet.
   private baselineOpen = true;
@@ -25,29 +25,32 @@ export class SeenMap {
   }
 
   has(key: string): boolean {
-    return Object.hasOwn(this.entries, key);
+    return this.entries.has(key);
   }
 
-  /** Records a key; true when it was new. */
+  /** Whether any of the keys is known. */
+  hasAny(keys: readonly string[]): boolean {
+    return keys.some((key) => this.entries.has(key));
+  }
+
+  /** Records a key as the newest (a known key moves to the end); true when it was new. */
   add(key: string): boolean {
-    if (this.has(key)) return false;
-    this.entries[key] = 1;
-    this.count += 1;
-    return true;
+    const known = this.entries.delete(key);
+    this.entries.set(key, 1);
+    return !known;
   }
 
   get size(): number {
-    return this.count;
+    return this.entries.size;
   }
 
-  /** The keys in map order. */
+  /** The keys, oldest first. */
   keys(): string[] {
-    return Object.keys(this.entries);
+    return [...this.entries.keys()];
   }
 
   clear(): void {
-    for (const key of Object.keys(this.entries)) delete this.entries[key];
-    this.count = 0;
+    this.entries.clear();
     this.baselineOpen = true;
   }
 
@@ -58,26 +61,36 @@ export class SeenMap {
    * for a while is no baseline: its first record is announced.
    */
   takeBaseline(): boolean {
-    const baseline = this.count === 0 && this.baselineOpen;
+    const baseline = this.entries.size === 0 && this.baselineOpen;
     this.baselineOpen = false;
     return baseline;
   }
 
-  /** The stored form: one JSON object, trimmed to the last 600 keys when it holds more than 800. */
+  /** The stored form: a JSON list of the keys, oldest first, cut to the newest 600 when there are more than 800. */
   storedText(): string {
     const keys = this.keys();
-    const kept = keys.length > SEEN_SAVE_LIMIT ? keys.slice(-SEEN_SAVE_KEEP) : keys;
-    const record: Record<string, 1> = {};
-    for (const key of kept) record[key] = 1;
-    return JSON.stringify(record);
+    return JSON.stringify(keys.length > SEEN_SAVE_LIMIT ? keys.slice(-SEEN_SAVE_KEEP) : keys);
   }
 }
 
-/** The map stored under a key; a missing, unreadable or non-object value gives an empty map. */
+/** The keys of a stored value: a list of keys (oldest first) or, as written by earlier builds, an object of keys. */
+function storedKeys(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (value !== null && typeof value === 'object') return Object.keys(value);
+  return [];
+}
+
+/**
+ * The map stored under a key; a missing, unreadable or other value gives an
+ * empty map. Keys are read in their canonical form, so a stored "77.0" or
+ * " 77" guards the id 77.
+ */
 export function loadSeenMap(store: LocalStore, key: StoreKey): SeenMap {
-  const value = store.getJson(key);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return new SeenMap();
-  return new SeenMap(Object.keys(value));
+  const keys = storedKeys(store.getJson(key))
+    .filter((k) => typeof k === 'string' || typeof k === 'number')
+    .map(canonicalId)
+    .filter((k) => k !== '');
+  return new SeenMap(keys);
 }
 
 /** Stores a map (trimmed as `storedText` says); a failed write is ignored, the map in memory stays authoritative. */

@@ -4,7 +4,7 @@ import type { TgScreens } from '../backends/tg/screens.js';
 import { createTgState } from '../backends/tg/state.js';
 import { BackendFailure } from '../toolkit/messages.js';
 import type { NotifKind } from './dispatch.js';
-import { createTgDetector, tgEventKey, tgListOf, tgRechargeFields, tgRegisterFields } from './tg-detector.js';
+import { createTgDetector, tgEventKeys, tgListOf, tgRechargeFields, tgRegisterFields } from './tg-detector.js';
 import { deferred, memoryOn, recordingSendNotif, settle, storedKeys } from './tg-yx-test-fakes.js';
 
 const bill = (n: number) => ({ payOrderNumber: `B${n}`, userAccount: `u${n}`, payGameAmount: n, payTimeStr: `2024-05-01 09:0${n}:00`, subPromoteUName: 0, promoteName: '包一' });
@@ -61,7 +61,11 @@ describe('tg detector passes', () => {
     expect(tg.cards).toEqual([]);
     expect(tg.memory.tg.ready).toBe(true);
     await settle();
-    expect([tg.data.get('tg_notif_ready'), storedKeys(tg.data, 'tg_seen_bill'), storedKeys(tg.data, 'tg_seen_register')]).toEqual(['1', ['B1', 'B2'], ['1', '2']]);
+    expect([tg.data.get('tg_notif_ready'), storedKeys(tg.data, 'tg_seen_bill'), storedKeys(tg.data, 'tg_seen_register')]).toEqual([
+      '1',
+      ['payOrderNumber=B1', 'payOrderNumber=B2'],
+      ['userId=1', 'account=a1', 'userId=2', 'account=a2'],
+    ]);
 
     tg.lists.recharge = [bill(3), bill(2), bill(1)];
     tg.lists.register = [reg(3), reg(2), reg(1)];
@@ -86,7 +90,7 @@ describe('tg detector passes', () => {
     tg.lists.register = [reg(1)];
     await tg.detector();
     expect(tg.cards.map((c) => c.kind)).toEqual(['register']);
-    expect(tg.memory.tg.recharge.has('B1')).toBe(true);
+    expect(tg.memory.tg.recharge.has('payOrderNumber=B1')).toBe(true);
   });
 
   it('announces the first record of a kind that had nothing when it was first read, and keeps a failed read a baseline', async () => {
@@ -100,18 +104,23 @@ describe('tg detector passes', () => {
     await tg.detector();
     // The bill list was read empty before: B1 is new. The registrations were never read: reg 1 is the baseline.
     expect(tg.cards.map((c) => [c.kind, c.fields['user'] ?? c.fields['account']])).toEqual([['recharge', 'u1']]);
-    expect(tg.memory.tg.register.has('1')).toBe(true);
+    expect(tg.memory.tg.register.has('userId=1')).toBe(true);
   });
 
-  it('skips entries without a key, and saves a map only when the pass added to it', async () => {
-    const tg = fakeTg(READY);
-    tg.lists.recharge = [{ payOrderNumber: '  ', userAccount: 'nobody' }, { ...bill(4), payOrderNumber: ' B4 ' }];
-    tg.lists.register = [reg(0)];
+  it('saves a map only when the pass added to it, and keys stored by earlier builds still guard', async () => {
+    const tg = fakeTg({ ...READY, tg_seen_register: '{"1":1}' });
+    tg.lists.recharge = [{ ...bill(4), payOrderNumber: ' B4\u200b' }, bill(0)];
+    tg.lists.register = [reg(1)];
     tg.data.delete('tg_seen_register');
     await tg.detector();
     await settle();
     expect(tg.cards.map((c) => c.fields['user'])).toEqual(['u4']);
-    expect(storedKeys(tg.data, 'tg_seen_bill')).toEqual(['B0', 'B4']);
+    expect(storedKeys(tg.data, 'tg_seen_bill')).toEqual(['B0', 'payOrderNumber=B0', 'payOrderNumber=B4']);
+    // The registration was known by its stored key and gained its new ones: saved.
+    expect(storedKeys(tg.data, 'tg_seen_register')).toEqual(['1', 'userId=1', 'account=a1']);
+    await tg.detector();
+    tg.data.delete('tg_seen_register');
+    await settle();
     expect(tg.data.has('tg_seen_register')).toBe(false);
   });
 
@@ -125,7 +134,7 @@ describe('tg detector passes', () => {
     tg.lists.register = [reg(1)];
     await tg.detector();
     expect(tg.memory.tg.ready).toBe(true);
-    expect(tg.memory.tg.register.has('1')).toBe(true);
+    expect(tg.memory.tg.register.has('userId=1')).toBe(true);
     expect(tg.memory.tg.recharge.size).toBe(0);
     expect(tg.handleSession).not.toHaveBeenCalled();
   });
@@ -247,7 +256,7 @@ describe('tg alert fields', () => {
       promoteUName: { id: 10086, name: '江湖推广部' },
       subPromoteUName: '推广一组',
     };
-    expect(tgEventKey('recharge', record)).toBe('P202405010001');
+    expect(tgEventKeys('recharge', record).keys).toEqual(['payOrderNumber=P202405010001']);
     expect(tgRechargeFields(record)).toEqual({
       promo: '推广一组',
       promoLabel: '推广员',
@@ -272,17 +281,17 @@ describe('tg alert fields', () => {
       regIp: '1.2.3.4',
       registerTimeStr: '2024-05-01 09:00:00',
     };
-    expect(tgEventKey('register', record)).toBe('70001');
+    expect(tgEventKeys('register', record).keys).toEqual(['userId=70001', 'account=wx_8812']);
     expect(tgRegisterFields(record)).toEqual({ promo: '包一', account: 'wx_8812', playerId: '70001', game: '江湖', time: '2024-05-01 09:00:00', ip: '1.2.3.4' });
   });
 
   it.each([
-    ['recharge', { orderNo: '', order_no: 'N1', id: 5 }, 'N1'],
-    ['recharge', { id: 0 }, '0'],
-    ['register', { uid: ' 77 ', account: 'a' }, '77'],
-    ['register', { nothing: 1 }, ''],
-  ] as const)('the %s key of %j is %j', (kind, record, key) => {
-    expect(tgEventKey(kind, record)).toBe(key);
+    ['recharge', { orderNo: '', order_no: 'N1', id: 5 }, ['order_no=N1', 'id=5'], ['N1']],
+    ['recharge', { id: 0, orderId: '0.0' }, [], []],
+    ['register', { uid: ' 77.0 ', account: 'a' }, ['uid=77', 'account=a'], ['77']],
+    ['register', { nothing: 1 }, [], []],
+  ] as const)('the %s keys of %j are %j, compared also with %j', (kind, record, keys, legacy) => {
+    expect(tgEventKeys(kind, record)).toEqual({ keys, legacy });
   });
 
   it.each([

@@ -14,7 +14,9 @@ import { dayStart, unixSec } from '../toolkit/dates.js';
 import { isRecord, pickField } from '../toolkit/format.js';
 import type { Detector, DetectorDeps } from './contract.js';
 import type { NotifFields, NotifKind } from './dispatch.js';
+import { recordKeys, type EventKeys } from './event-keys.js';
 import { pickFieldNoZero } from './fields.js';
+import { walkNewRecords } from './new-records.js';
 
 /** The largest page the backend accepts. */
 export const TG_NOTIF_PAGE_SIZE = 40;
@@ -49,9 +51,13 @@ const KEY_NAMES: Record<NotifKind, readonly string[]> = {
   register: ['userId', 'id', 'uid', 'user_id', 'account', 'playerId', 'player_id'],
 };
 
-/** The event key of a record; empty when it has none. */
-export function tgEventKey(kind: NotifKind, record: unknown): string {
-  return pickField(record, KEY_NAMES[kind]).trim();
+/**
+ * A record is known by each id it carries (the backend may send an order's
+ * number under one name in one reply and another in the next); without any,
+ * by what it describes. Earlier builds stored the first present id alone.
+ */
+export function tgEventKeys(kind: NotifKind, record: unknown): EventKeys {
+  return recordKeys(record, KEY_NAMES[kind], (r) => tgFields(kind, r));
 }
 
 // The promoter above the package; a 0 in the first present of these means none, and the lookup goes to the fallback list.
@@ -119,16 +125,13 @@ export function createTgDetector(deps: DetectorDeps<TgScreens>): Detector {
 
   const take = (kind: NotifKind, list: unknown[] | null): void => {
     if (list === null) return;
-    const map = memory.map('tg', kind);
-    const baseline = map.takeBaseline();
-    let added = false;
-    // Newest first from the backend: oldest card first, newest last.
-    for (let i = list.length - 1; i >= 0; i--) {
-      const key = tgEventKey(kind, list[i]);
-      if (key === '' || !map.add(key)) continue;
-      added = true;
-      if (memory.tg.ready && !baseline) sendNotif(kind, tgFields(kind, list[i]), 'tg', false);
-    }
+    const added = walkNewRecords({
+      records: list,
+      map: memory.map('tg', kind),
+      ready: memory.tg.ready,
+      keysOf: (record) => tgEventKeys(kind, record),
+      announce: (record) => sendNotif(kind, tgFields(kind, record), 'tg', false),
+    });
     if (added) memory.save('tg', kind);
   };
 

@@ -43,5 +43,8 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
-/** The keys stored under a store key, in stored order. */
-export const storedKeys = (data: Map<string, string>, key: string): string[] => Object.keys(JSON.parse(data.get(key) ?? '{}') as object);
+/** The keys stored under a store key, in stored order (a list, or the object earlier builds wrote). */
+export function storedKeys(data: Map<string, string>, key: string): string[] {
+  const value = JSON.parse(data.get(key) ?? '[]') as unknown;
+  return Array.isArray(value) ? value.map(String) : Object.keys(value as object);
+}

@@ -107,6 +107,7 @@ describe('yx detector passes', () => {
     yx.tables.register = withRows(REGISTER_HEAD, [[' '], [], registerRow(5)]);
     await yx.detector();
     expect(yx.memory.yx.register.keys()).toEqual(['5']);
+    expect(yx.cards).toHaveLength(1);
   });
 
   it.each([

@@ -3,7 +3,8 @@
  * today's recharge and registration lists at once, whatever range the yx
  * screens show, records every new key and announces the new rows oldest
  * first once the detector is ready. There is no per-map baseline: the ready
- * flag alone keeps a first run quiet. Also the pages, keys and alert fields of
+ * flag alone keeps a first run quiet. An order the console lists as not paid
+ * is left unrecorded, so it is announced at the pass that shows it paid. Also the pages, keys and alert fields of
  * yx rows, which the manual test shares.
  */
 import type { YxTable } from '../../../common/yx.js';
@@ -14,6 +15,8 @@ import { dateStr } from '../toolkit/dates.js';
 import { BackendFailure } from '../toolkit/messages.js';
 import type { Detector, DetectorDeps } from './contract.js';
 import type { NotifFields, NotifKind } from './dispatch.js';
+import { canonicalId, fieldsKey, type EventKeys } from './event-keys.js';
+import { walkNewRecords } from './new-records.js';
 
 /** The page of one kind's list between two dates (YYYY-MM-DD), first page. */
 export function yxListRequest(kind: NotifKind, from: string, to: string): { path: string; params: YxParams } {
@@ -92,6 +95,27 @@ export function yxFields(kind: NotifKind, cols: YxColumns, row: readonly string[
   return kind === 'recharge' ? yxRechargeFields(cols, row, account) : yxRegisterFields(cols, row, account);
 }
 
+/** A row is known by its key column's cell; a row whose cell is empty, by what it describes. */
+export function yxRowKeys(kind: NotifKind, cols: YxColumns, row: readonly string[], fieldsOf: (row: readonly string[]) => NotifFields): EventKeys {
+  const id = canonicalId(cols.cell(row, YX_REQUIRED_COLUMNS[kind][0] ?? ''));
+  return id !== '' && id !== '0' ? { keys: [id], legacy: [] } : fieldsKey(fieldsOf(row));
+}
+
+// The console's status texts: "已支付" when paid; "下单未支付" (ordered, not paid) and "金额异常"
+// (the paid sum does not match the order) are not, and other consoles' wordings are read alike.
+const PAID_WORDS = ['已支付', '支付成功', '已付款', '付款成功', '充值成功', '交易成功', '已到账', '已完成', '成功'];
+const NOT_PAID_WORDS = ['未', '失败', '取消', '关闭', '异常', '退', '待'];
+
+/**
+ * Whether an order row is paid: with a 状态 column, only a status that
+ * clearly says so; a list without one is taken as it comes.
+ */
+export function yxOrderPaid(cols: YxColumns, row: readonly string[]): boolean {
+  if (!cols.has('状态')) return true;
+  const status = cols.cell(row, '状态');
+  return PAID_WORDS.some((word) => status.includes(word)) && !NOT_PAID_WORDS.some((word) => status.includes(word));
+}
+
 export function createYxDetector(deps: DetectorDeps<YxScreens>): Detector {
   const { screens, memory, sendNotif } = deps;
   const now = deps.now ?? (() => new Date());
@@ -100,16 +124,17 @@ export function createYxDetector(deps: DetectorDeps<YxScreens>): Detector {
   const take = (kind: NotifKind, table: YxTable | null): void => {
     if (!table || table.head.length === 0 || table.rows.length === 0) return;
     const cols = yxColumns(table.head);
-    const [keyColumn = '', ...others] = YX_REQUIRED_COLUMNS[kind];
-    if (!cols.has(keyColumn) || !others.every((title) => cols.has(title))) return;
-    const map = memory.map('yx', kind);
-    // Newest first on the console: oldest card first, newest last.
-    for (let i = table.rows.length - 1; i >= 0; i--) {
-      const row = table.rows[i] ?? [];
-      const key = cols.cell(row, keyColumn);
-      if (key === '' || !map.add(key)) continue;
-      if (memory.yx.ready) sendNotif(kind, yxFields(kind, cols, row, screens.state.account), 'yx', false);
-    }
+    if (!YX_REQUIRED_COLUMNS[kind].every((title) => cols.has(title))) return;
+    const fieldsOf = (row: readonly string[]) => yxFields(kind, cols, row, screens.state.account);
+    walkNewRecords({
+      records: table.rows,
+      map: memory.map('yx', kind),
+      ready: memory.yx.ready,
+      baseline: false,
+      keysOf: (row) => yxRowKeys(kind, cols, row, fieldsOf),
+      settled: (row) => kind === 'register' || yxOrderPaid(cols, row),
+      announce: (row) => sendNotif(kind, fieldsOf(row), 'yx', false),
+    });
     memory.save('yx', kind);
   };
 

@@ -65,7 +65,7 @@ describe('zdl detector, per record', () => {
     expect(sendNotif).not.toHaveBeenCalled();
     expect(memory.zdl.ready).toBe(true);
     await vi.waitFor(() => expect(data.get('zdl_notif_ready')).toBe('1'));
-    expect(JSON.parse(data.get('zdl_seen_order') ?? '{}')).toEqual({ S2: 1, S1: 1 });
+    expect(JSON.parse(data.get('zdl_seen_order') ?? '[]')).toEqual(['S1', 'S2']);
 
     answers['members'] = { list: [player('4'), player('3'), player('2')] };
     answers['orders'] = { list: [order('S3'), order('S2')] };
@@ -115,14 +115,19 @@ describe('zdl detector, per record', () => {
     expect(sendNotif).toHaveBeenCalledTimes(1);
   });
 
-  it('treats a kind whose map was empty as a baseline even when ready, and skips records without a key', async () => {
+  it('treats a kind whose map was empty as a baseline even when ready, and knows a record without an id by its fields', async () => {
     const stored = { zdl_notif_ready: '1', zdl_seen_register: '{"1":1}' };
-    const answers = { members: { list: [player('2'), player(' '), { account: 'x' }] }, orders: { list: [order('S1')] } };
-    const { sendNotif, memory, check } = setup({ stored, answers });
+    const answers = { members: { list: [player('2'), player(' ', { account: 'y' }), { account: 'x' }, {}] }, orders: { list: [order('S1')] } };
+    const { sendNotif, memory, check, next } = setup({ stored, answers });
     await check();
-    expect(sendNotif.mock.calls.map(([kind]) => kind)).toEqual(['register']);
+    await next();
+    expect(sendNotif.mock.calls.map(([kind, fields]) => [kind, fields.user])).toEqual([
+      ['register', 'x'],
+      ['register', 'y'],
+      ['register', 'acc2'],
+    ]);
     expect(memory.zdl.recharge.keys()).toEqual(['S1']);
-    expect(memory.zdl.register.keys()).toEqual(['1', '2']);
+    expect(memory.zdl.register.keys()).toEqual(['1', 'fields:["","x","","","","","","","",""]', `fields:["${TODAY} 09:0 :00","y","","","","","","","",""]`, '2']);
   });
 
   it('stays in per-order mode for an empty order list: the revenue baseline is not touched', async () => {

@@ -13,9 +13,9 @@ import { createPassGuard } from './pass-guard.js';
 import {
   cents,
   todayText,
-  zdlMemberKey,
+  zdlMemberKeys,
   zdlMembersOf,
-  zdlOrderKey,
+  zdlOrderKeys,
   zdlOrderPaid,
   zdlOrdersToday,
   zdlRechargeFields,
@@ -67,7 +67,7 @@ export function createZdlDetector(deps: DetectorDeps<ZdlDetectorScreens>): Detec
         records: players,
         map: memory.map('zdl', 'register'),
         ready: memory.zdl.ready,
-        keyOf: zdlMemberKey,
+        keysOf: zdlMemberKeys,
         announce: (player) => sendNotif('register', zdlRegisterFields(player), 'zdl'),
       });
       if (added) memory.save('zdl', 'register');
@@ -80,7 +80,7 @@ export function createZdlDetector(deps: DetectorDeps<ZdlDetectorScreens>): Detec
         records: paid,
         map: memory.map('zdl', 'recharge'),
         ready: memory.zdl.ready,
-        keyOf: zdlOrderKey,
+        keysOf: zdlOrderKeys,
         announceable: zdlOrderPaid,
         announce: (order) => sendNotif('recharge', zdlRechargeFields(order), 'zdl'),
       });

@@ -7,6 +7,7 @@ import { textOf, type ZdlParams } from '../backends/zdl/api.js';
 import { dateStr } from '../toolkit/dates.js';
 import { isRecord, pickField } from '../toolkit/format.js';
 import type { NotifFields } from './dispatch.js';
+import { recordKeys, type EventKeys } from './event-keys.js';
 import { notifNow } from './fields.js';
 import type { ZdlBaseline } from './memory.js';
 
@@ -23,8 +24,9 @@ export const zdlOrdersToday = (today: string): ZdlParams => ({ server_id: '', pa
 
 export const todayText = (now: Date): string => dateStr(now);
 
-export const zdlMemberKey = (player: Rec): string => pickField(player, ['id']).trim();
-export const zdlOrderKey = (order: Rec): string => pickField(order, ['order_sn']).trim();
+/** A player is known by its `id`, an order by its `order_sn`; either without one by what it describes. */
+export const zdlMemberKeys = (player: Rec): EventKeys => recordKeys(player, ['id'], zdlRegisterFields);
+export const zdlOrderKeys = (order: Rec): EventKeys => recordKeys(order, ['order_sn'], zdlRechargeFields);
 /** Only an order whose status text says 成功 is announced. */
 export const zdlOrderPaid = (order: Rec): boolean => pickField(order, ['pay_status']).includes('成功');
 
