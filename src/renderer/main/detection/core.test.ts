@@ -9,14 +9,22 @@ import { memoryStore } from './test-support.js';
 
 describe('seen maps', () => {
   const keys = (n: number, name = (i: number) => `k${i}`) => Array.from({ length: n }, (_, i) => name(i));
-  const storedList = (data: Map<string, string>, key: string) => JSON.parse(data.get(key) ?? '[]') as string[];
+  // The stored object's keys in the order of their places.
+  const inPlaceOrder = (text: string) =>
+    Object.entries(JSON.parse(text) as Record<string, number>)
+      .sort(([, a], [, b]) => a - b)
+      .map(([key]) => key);
+  const storedList = (data: Map<string, string>, key: string) => inPlaceOrder(data.get(key) ?? '{}');
 
   it.each([
     [['9', '10', 'abc']],
     [['abc', '10', '9']],
     [['S2', '007', '4294967295', '4294967294', 'S1']],
-  ])('stores the keys as a list in recording order, whatever their form: %j', (recorded) => {
-    expect(JSON.parse(new SeenMap(recorded).storedText())).toEqual(recorded);
+  ])('stores the keys as an object of their places in recording order, whatever their form: %j', (recorded) => {
+    const text = new SeenMap(recorded).storedText();
+    expect(inPlaceOrder(text)).toEqual(recorded);
+    // An earlier build reads the same keys from it.
+    expect(Object.keys(JSON.parse(text) as object).sort()).toEqual([...recorded].sort());
   });
 
   it('writes the newest 600 of 801 keys but all of 800, and keeps every key in memory', async () => {
@@ -46,7 +54,7 @@ describe('seen maps', () => {
     const map = new SeenMap(keys(900));
     // The first 40 keys are still on the backend's first page.
     for (const key of keys(40)) expect(map.add(key)).toBe(false);
-    const stored = JSON.parse(map.storedText()) as string[];
+    const stored = inPlaceOrder(map.storedText());
     expect(stored.slice(-40)).toEqual(keys(40));
     expect(stored).toHaveLength(600);
   });
@@ -54,6 +62,7 @@ describe('seen maps', () => {
   it.each([
     ['{"a":1}', ['a']],
     ['{"S1":1,"9":1}', ['9', 'S1']],
+    ['{"S1":1,"9":2,"abc":"x"}', ['abc', 'S1', '9']],
     ['["S1","9"," 77.0\u200b",77,"S1",null,""]', ['9', '77', 'S1']],
     ['not json', []],
     ['"text"', []],

@@ -68,7 +68,7 @@ describe('cpc detector', () => {
       ['recharge', '', '6.00'],
       ['register', 'um3', ''],
     ]);
-    expect(JSON.parse(data.get('cpc_seen_order') ?? '[]')).toEqual([1, 2, 3, 4].flatMap((n) => [`id=${n}`, `orderid=O-${n}`]));
+    expect(Object.keys(JSON.parse(data.get('cpc_seen_order') ?? '{}') as object)).toEqual([1, 2, 3, 4].flatMap((n) => [`id=${n}`, `orderid=O-${n}`]));
   });
 
   it('records an order first seen unpaid and never announces it, even once it shows status 1', async () => {

@@ -66,18 +66,34 @@ export class SeenMap {
     return baseline;
   }
 
-  /** The stored form: a JSON list of the keys, oldest first, cut to the newest 600 when there are more than 800. */
+  /**
+   * The stored form: one JSON object of the keys, as earlier builds read it,
+   * each key's value its place in recording order (1 the oldest), since the
+   * object's own order puts index-like keys first. Cut to the newest 600 when
+   * there are more than 800.
+   */
   storedText(): string {
     const keys = this.keys();
-    return JSON.stringify(keys.length > SEEN_SAVE_LIMIT ? keys.slice(-SEEN_SAVE_KEEP) : keys);
+    const kept = keys.length > SEEN_SAVE_LIMIT ? keys.slice(-SEEN_SAVE_KEEP) : keys;
+    const record: Record<string, number> = {};
+    kept.forEach((key, index) => (record[key] = index + 1));
+    return JSON.stringify(record);
   }
 }
 
-/** The keys of a stored value: a list of keys (oldest first) or, as written by earlier builds, an object of keys. */
+/**
+ * The keys of a stored value, oldest first: an object of keys ordered by
+ * their place (an earlier build's object, all 1, keeps its own order), or a
+ * list of keys.
+ */
 function storedKeys(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
-  if (value !== null && typeof value === 'object') return Object.keys(value);
-  return [];
+  if (value === null || typeof value !== 'object') return [];
+  const place = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+  // The sort is stable: keys of the same place keep the object's order.
+  return Object.entries(value as Record<string, unknown>)
+    .sort(([, a], [, b]) => place(a) - place(b))
+    .map(([key]) => key);
 }
 
 /**

@@ -65,7 +65,7 @@ describe('zdl detector, per record', () => {
     expect(sendNotif).not.toHaveBeenCalled();
     expect(memory.zdl.ready).toBe(true);
     await vi.waitFor(() => expect(data.get('zdl_notif_ready')).toBe('1'));
-    expect(JSON.parse(data.get('zdl_seen_order') ?? '[]')).toEqual(['S1', 'S2']);
+    expect(Object.keys(JSON.parse(data.get('zdl_seen_order') ?? '{}') as object)).toEqual(['S1', 'S2']);
 
     answers['members'] = { list: [player('4'), player('3'), player('2')] };
     answers['orders'] = { list: [order('S3'), order('S2')] };
