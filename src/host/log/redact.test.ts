@@ -181,6 +181,27 @@ describe('the redaction of every event', () => {
     expect(seen).toEqual(['still here']);
   });
 
+  it('a burst of other values never pushes out the logins’ own secrets or the configuration’s keys', () => {
+    const config = sampleConfig({ tg: { apiBase: 'http://127.0.0.1:9', appId: 'app-1', appKey: 'tg-app-key-0001' } });
+    const secrets = createSecretRegistry();
+    addConfigSecrets(secrets, config);
+    secrets.rememberRequest('tg', { method: 'POST', path: '/login', data: { account: 'tg_lv1', password: 'demo1234' } });
+    secrets.rememberReply('tg', { code: 200, data: { token: 'tok-login-0001' } });
+    secrets.rememberRequest('cpc', { action: 'login', account: 'cpc_demo', password: 'cpc-pass-1', code: 'K7M2', key: 'ck-991' });
+    secrets.rememberReply('cpc', { ok: true, sid: 'sid-4242-abcd' });
+    for (let page = 0; page < 8; page++) {
+      const rows = Array.from({ length: 100 }, (_, i) => ({ name: `row-${i}`, token: `fake-token-${page}-${i}` }));
+      secrets.rememberReply('tg', { code: 200, data: { list: rows } });
+    }
+    for (let i = 0; i < 2 * MAX_KNOWN_SECRETS; i++) secrets.add(`other-${i}`);
+    const values = secrets.values();
+    for (const kept of ['tg-app-key-0001', config.yx.passwordKey, config.cloud.accessKey, 'demo1234', 'tok-login-0001', 'cpc-pass-1', 'K7M2', 'ck-991', 'sid-4242-abcd']) {
+      expect(values).toContain(kept);
+    }
+    expect(values).not.toContain('fake-token-0-0');
+    expect(values.length).toBeLessThan(MAX_KNOWN_SECRETS + 100);
+  });
+
   it('the registry stays bounded and forgets the oldest value first', () => {
     const secrets = createSecretRegistry();
     for (let i = 0; i <= MAX_KNOWN_SECRETS; i++) secrets.add(`secret-${i}`);
