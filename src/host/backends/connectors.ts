@@ -116,13 +116,14 @@ export function loggingTransportFailures(upGate: UpGate, log: Logger): UpGate {
 
 /**
  * A backend call whose logins, passwords and captcha texts, in the request
- * and in the reply, become known secrets of the log before anything can log them.
+ * and in the reply, become known secrets of the log before anything can log
+ * them, kept as that backend's login secrets.
  */
-function rememberingSecrets<R, T>(secrets: SecretRegistry, call: (request: R) => Promise<T>): (request: R) => Promise<T> {
+function rememberingSecrets<R, T>(secrets: SecretRegistry, backend: string, call: (request: R) => Promise<T>): (request: R) => Promise<T> {
   return async (request) => {
-    secrets.addFieldsOf(request);
+    secrets.rememberRequest(backend, request);
     const reply = await call(request);
-    secrets.addFieldsOf(reply);
+    secrets.rememberReply(backend, reply);
     return reply;
   };
 }
@@ -137,9 +138,9 @@ export function createBackendServices(
   const tg = gateOperations(upGate, GATE_KEYS.tg, createTgConnector(config.tg), ['request']);
   const tables = dispatchTables(config, upGate);
   return {
-    tg: rememberingSecrets(secrets, (request: TgRequest) => tg.request(request)),
-    yx: rememberingSecrets(secrets, (request: BackendOpRequest) => dispatchBackendOp(tables.yx, request)),
-    zdl: rememberingSecrets(secrets, (request: BackendOpRequest) => dispatchBackendOp(tables.zdl, request)),
-    cpc: rememberingSecrets(secrets, (request: BackendOpRequest) => dispatchBackendOp(tables.cpc, request)),
+    tg: rememberingSecrets(secrets, 'tg', (request: TgRequest) => tg.request(request)),
+    yx: rememberingSecrets(secrets, 'yx', (request: BackendOpRequest) => dispatchBackendOp(tables.yx, request)),
+    zdl: rememberingSecrets(secrets, 'zdl', (request: BackendOpRequest) => dispatchBackendOp(tables.zdl, request)),
+    cpc: rememberingSecrets(secrets, 'cpc', (request: BackendOpRequest) => dispatchBackendOp(tables.cpc, request)),
   };
 }

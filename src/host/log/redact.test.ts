@@ -14,10 +14,11 @@ describe('secret field names', () => {
   it.each([
     'password', 'newPassword', 'passwd', 'pwd', 'pass', 'token', 'access_token', 'x-token', 'cookie', 'Set-Cookie', 'session', 'sessionId',
     'PHPSESSID', 'sid', 'captcha', 'captchacode', 'captchakey', 'yzm', 'key', 'appKey', 'app_key', 'accessKey', 'X-Access-Key', 'passwordKey',
-    'secret', 'clientSecret', 'sign', 'signature', 'authorization', 'Authorization', 'auth',
+    'secret', 'clientSecret', 'sign', 'signature', 'authorization', 'Authorization', 'auth', 'pw', 'user_pw', 'loginPw', 'psw', 'passcode',
+    '密码', '登录密码', 'new密码', '验证码', '口令', '令牌', '密钥',
   ])('%s names a secret', (name) => expect(isSecretName(name)).toBe(true));
 
-  it.each(['failure', 'reason', 'channel', 'frame', 'gate', 'version', 'count', 'sent', 'build', 'path', 'code', 'side', 'inside', 'consider', 'monkeys', 'author'])(
+  it.each(['failure', 'reason', 'channel', 'frame', 'gate', 'version', 'count', 'sent', 'build', 'path', 'code', 'side', 'inside', 'consider', 'monkeys', 'author', 'pwr', '账号', '用户名', '金额'])(
     '%s does not',
     (name) => expect(isSecretName(name)).toBe(false),
   );
@@ -91,6 +92,68 @@ describe('the redaction of every event', () => {
     expect(events[0]!.fields).toEqual({ failure: output });
   });
 
+  describe('secrets in the shapes they take inside texts', () => {
+    const b64 = (text: string) => Buffer.from(text).toString('base64');
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ0Z19sdjEifQ.SflKxwRJSMeKKF2QT4fwpMeJf36POk6yJV_adQssw5c';
+    const edge = 'x'.repeat(1995);
+
+    it.each([
+      ['a known secret URL-encoded, with no name beside it', ['p@ss w/rd#1'], 'GET /x?q=p%40ss%20w%2Frd%231&page=2', 'GET /x?q=***&page=2'],
+      ['a known secret form-encoded', ['p@ss w/rd#1'], 'body q=p%40ss+w%2Frd%231 sent', 'body q=*** sent'],
+      ['a known password with a quote and a back-slash, in JSON text', ['pa"ss\\word'], JSON.stringify({ data: 'pa"ss\\word' }), JSON.stringify({ data: '***' })],
+      [
+        'a password in doubly escaped JSON',
+        [],
+        JSON.stringify(JSON.stringify({ user: 'u', password: 'x"y\\z,"}' })),
+        JSON.stringify(JSON.stringify({ user: 'u', password: '***' })),
+      ],
+      ['a password in JSON escaped three times', [], JSON.stringify(JSON.stringify(JSON.stringify({ pwd: 'a"b' }))), JSON.stringify(JSON.stringify(JSON.stringify({ pwd: '***' })))],
+      ['Base64 user:password of a known password, without "Basic"', ['s3cret-pw'], `retry with ${b64('tg_lv1:s3cret-pw')} failed`, 'retry with *** failed'],
+      ['Base64 user:password where credentials go', [], `auth header: ${b64('u:hunter22')}`, 'auth header: ***'],
+      ['a password with blanks, to the end of the line', [], 'password=two words here', 'password=***'],
+      ['a password with blanks, then the next pair', [], 'login refused password=two words here user=bob status=401', 'login refused password=*** user=bob status=401'],
+      ['a password with blanks, then a separator', [], 'password=two words here; account=bob\nnext line', 'password=***; account=bob\nnext line'],
+      ['a quoted password in a text', [], "password='two words' given", "password='***' given"],
+      ['a bare three-part token', [], `refused ${jwt} by the backend`, 'refused *** by the backend'],
+      ['a Chinese field name in JSON text', [], '{"账号":"u","密码":"abc123"}', '{"账号":"u","密码":"***"}'],
+      ['a Chinese field name as name=value', [], '登录密码=abc123&账号=u', '登录密码=***&账号=u'],
+      ['a Chinese field name in a written text', [], '账号：u，密码：abc 123，验证码: K7M2。', '账号：u，密码：***，验证码: ***。'],
+      ['a pw key', [], 'pw=abc123 user=u {"user_pw":"x1"}', 'pw=*** user=u {"user_pw":"***"}'],
+      ['a known secret across the length limit', ['Zx9-secret-77'], `${edge}Zx9-secret-77`, `${edge}***`],
+    ])('masks %s', (_what, known, input, output) => {
+      const secrets = createSecretRegistry();
+      for (const value of known) secrets.add(value);
+      const { log, events } = capture(secrets);
+      log.warn(input, { failure: input });
+      expect(events[0]!.message).toBe(output);
+      expect(events[0]!.fields).toEqual({ failure: output });
+    });
+
+    it('the first characters of a known secret never stay at the cut', () => {
+      const secrets = createSecretRegistry();
+      secrets.add('Zx9-secret-77');
+      for (let pad = 1985; pad <= 2000; pad++) {
+        const { log, events } = capture(secrets);
+        log.warn(`${'x'.repeat(pad)}Zx9-secret-77${'y'.repeat(3000)}`);
+        expect(events[0]!.message.length).toBeLessThanOrEqual(2001);
+        expect(events[0]!.message).not.toMatch(/Zx9|x(?:Z|Zx)…$/);
+      }
+    });
+
+    it.each([
+      ['an ordinary line after a query value', 'GET /api?token=tk-9 failed (HTTP 401) after 2 tries', 'GET /api?token=*** failed (HTTP 401) after 2 tries'],
+      ['a pair in brackets', 'login (password=two words) refused', 'login (password=***) refused'],
+      ['version numbers and host names', 'build 1.22.3 from promote-api.example-cloud.internal-services', 'build 1.22.3 from promote-api.example-cloud.internal-services'],
+      ['Base64 of a:b away from credentials', `id ${b64('order:4711')} read`, `id ${b64('order:4711')} read`],
+      ['words and addresses', 'connect ECONNREFUSED 127.0.0.1:9 while reading ExportController.handleRequest', 'connect ECONNREFUSED 127.0.0.1:9 while reading ExportController.handleRequest'],
+      ['ordinary JSON', '{"msg":"ok","data":{"list":[],"code":"A1"}}', '{"msg":"ok","data":{"list":[],"code":"A1"}}'],
+    ])('keeps the rest of %s', (_what, input, output) => {
+      const { log, events } = capture();
+      log.warn(input);
+      expect(events[0]!.message).toBe(output);
+    });
+  });
+
   it('keeps odd values plain and bounded, and never throws into the caller', () => {
     const { log, events } = capture();
     const cyclic: Record<string, unknown> = { name: 'loop' };
@@ -116,6 +179,27 @@ describe('the redaction of every event', () => {
     const log = createLogger({ sinks: [() => { throw new Error('disk'); }, (e) => seen.push(e.message)] });
     expect(() => log.error('still here')).not.toThrow();
     expect(seen).toEqual(['still here']);
+  });
+
+  it('a burst of other values never pushes out the logins’ own secrets or the configuration’s keys', () => {
+    const config = sampleConfig({ tg: { apiBase: 'http://127.0.0.1:9', appId: 'app-1', appKey: 'tg-app-key-0001' } });
+    const secrets = createSecretRegistry();
+    addConfigSecrets(secrets, config);
+    secrets.rememberRequest('tg', { method: 'POST', path: '/login', data: { account: 'tg_lv1', password: 'demo1234' } });
+    secrets.rememberReply('tg', { code: 200, data: { token: 'tok-login-0001' } });
+    secrets.rememberRequest('cpc', { action: 'login', account: 'cpc_demo', password: 'cpc-pass-1', code: 'K7M2', key: 'ck-991' });
+    secrets.rememberReply('cpc', { ok: true, sid: 'sid-4242-abcd' });
+    for (let page = 0; page < 8; page++) {
+      const rows = Array.from({ length: 100 }, (_, i) => ({ name: `row-${i}`, token: `fake-token-${page}-${i}` }));
+      secrets.rememberReply('tg', { code: 200, data: { list: rows } });
+    }
+    for (let i = 0; i < 2 * MAX_KNOWN_SECRETS; i++) secrets.add(`other-${i}`);
+    const values = secrets.values();
+    for (const kept of ['tg-app-key-0001', config.yx.passwordKey, config.cloud.accessKey, 'demo1234', 'tok-login-0001', 'cpc-pass-1', 'K7M2', 'ck-991', 'sid-4242-abcd']) {
+      expect(values).toContain(kept);
+    }
+    expect(values).not.toContain('fake-token-0-0');
+    expect(values.length).toBeLessThan(MAX_KNOWN_SECRETS + 100);
   });
 
   it('the registry stays bounded and forgets the oldest value first', () => {

@@ -1,10 +1,16 @@
 /**
  * The redaction every log line passes before any sink sees it: secret-named
- * fields at any depth, the values of secrets the host knows, and the shapes
- * secrets take inside texts (stored protected values, cookie and
- * authorisation headers, signed or keyed addresses, bearer values).
+ * fields at any depth, the values of secrets the host knows (in the forms
+ * they take in texts), and the shapes secrets take inside texts (stored
+ * protected values, cookie and authorisation headers, signed or keyed
+ * addresses, bearer values, Base64 credentials, three-part tokens, secret
+ * pairs of written or JSON text).
  */
-import { isSecretField, isSecretName } from './secret-names.js';
+import { maskBase64Credentials, maskThreePartTokens } from './encoded-credentials.js';
+import { knownForms, maskForms } from './known-forms.js';
+import { maskNamedValues } from './named-values.js';
+import { maskQuotedValues } from './quoted-values.js';
+import { isSecretField } from './secret-names.js';
 
 export const MASK = '***';
 
@@ -12,33 +18,43 @@ export const MASK = '***';
 const MAX_TEXT = 2000;
 const MAX_ITEMS = 50;
 const MAX_DEPTH = 5;
+/** How far past the kept part a secret's shape (a token, a header's value) is still read, so the cut never keeps its start. */
+const SHAPE_REACH = 4096;
 
 const PROTECTED_VALUE = /vdp1:[A-Za-z0-9+/=_.:-]*/g;
 const SECRET_HEADER = /\b(set-cookie|cookie|proxy-authorization|authorization|x-access-key|x-api-key)(\s*[:=]\s*)[^\r\n"'}]*/gi;
 const BEARER = /\b(bearer|basic)(\s+)[A-Za-z0-9._~+/=-]+/gi;
-const NAMED_VALUE = /([A-Za-z_][A-Za-z0-9_.-]{0,63})(=)([^&\s;#"'<>,)}\]]*)/g;
-const QUOTED_VALUE = /(["']?)([A-Za-z_][A-Za-z0-9_.-]{0,63})\1(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
 
-function maskKnown(text: string, known: readonly string[]): string {
-  let out = text;
-  for (const value of known) if (out.includes(value)) out = out.split(value).join(MASK);
-  return out;
-}
-
-/** A text with every known secret and every secret-shaped part masked. */
-export function redactText(text: string, known: readonly string[] = []): string {
-  let out = maskKnown(text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT)}…` : text, known);
-  out = out.replace(PROTECTED_VALUE, `vdp1:${MASK}`);
+function maskShapes(text: string, known: readonly string[]): string {
+  let out = text.replace(PROTECTED_VALUE, `vdp1:${MASK}`);
   out = out.replace(SECRET_HEADER, (_all, name: string, sep: string) => `${name}${sep}${MASK}`);
   out = out.replace(BEARER, (_all, scheme: string, gap: string) => `${scheme}${gap}${MASK}`);
-  // Names of one query or record decide together: a `code` beside a `password` is a captcha.
-  const names = [...out.matchAll(NAMED_VALUE)].map((m) => m[1]!);
-  out = out.replace(NAMED_VALUE, (all, name: string, eq: string) => (isSecretName(name, names) ? `${name}${eq}${MASK}` : all));
-  const quoted = [...out.matchAll(QUOTED_VALUE)].map((m) => m[2]!);
-  out = out.replace(QUOTED_VALUE, (all, quote: string, name: string, colon: string) =>
-    isSecretName(name, quoted) ? `${quote}${name}${quote}${colon}"${MASK}"` : all,
-  );
-  return out;
+  out = maskBase64Credentials(out, known, MASK);
+  out = maskThreePartTokens(out, MASK);
+  out = maskNamedValues(out, MASK);
+  return maskQuotedValues(out, MASK);
+}
+
+/** The first `length` characters, never half of a surrogate pair. */
+function head(text: string, length: number): string {
+  const code = text.charCodeAt(length - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
+}
+
+/**
+ * A text with every known secret and every secret-shaped part masked, then
+ * cut to its bound. Masking comes first, so a secret that the cut would
+ * split is masked whole. A text far longer than the bound is read only so
+ * far that every secret within the kept part can be seen whole; what stood
+ * at the end of that reach (possibly a secret's first characters) is dropped.
+ */
+export function redactText(text: string, known: readonly string[] = []): string {
+  const forms = knownForms(known);
+  const reach = (forms[0]?.length ?? 0) + SHAPE_REACH;
+  const cutEarly = text.length > MAX_TEXT + reach;
+  const masked = maskShapes(maskForms(cutEarly ? text.slice(0, MAX_TEXT + reach) : text, forms, MASK), known);
+  const keep = cutEarly ? Math.max(0, Math.min(MAX_TEXT, masked.length - reach)) : MAX_TEXT;
+  return masked.length > keep ? `${head(masked, keep)}…` : masked;
 }
 
 /** A value as the log keeps it: plain JSON, bounded, every secret masked. */

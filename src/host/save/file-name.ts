@@ -6,8 +6,12 @@ const MAX_NAME = 120;
 const DIRECTION_MARKS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f);
 const RESERVED_CHARS = /[<>:"/\\|?*]/g;
-/** Names Windows takes for devices, with any extension: "CON.csv" would open the console, not a file. */
-const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?:\.|$)/i;
+/**
+ * Names Windows takes for devices, with any extension and with blanks before
+ * it, which Windows drops: "CON.csv" or "con .csv" would open the console,
+ * not a file. The console's input and output have names of their own.
+ */
+const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$) *(?:\.|$)/i;
 
 /** At most `max` characters (whole characters, never half a pair), keeping a short extension. */
 function shortened(name: string, max: number): string {

@@ -49,6 +49,13 @@ describe('plainFileName', () => {
     ['nul.csv', '_nul.csv'],
     ['com1.txt', '_com1.txt'],
     ['console.csv', 'console.csv'],
+    ['CONIN$', '_CONIN$'],
+    ['conout$.csv', '_conout$.csv'],
+    ['con .csv', '_con .csv'],
+    ['Aux  .tar.gz', '_Aux  .tar.gz'],
+    ['lpt¹ .txt', '_lpt¹ .txt'],
+    ['con x.csv', 'con x.csv'],
+    ['conin.csv', 'conin.csv'],
     ['report. . ', 'report'],
   ])('%j gives %j', (name, plain) => {
     expect(plainFileName(name)).toBe(plain);

@@ -57,12 +57,46 @@ describe('CSV text', () => {
     expect(neutralise(text) === text).toBe(kept);
   });
 
+  describe('formula starts a spreadsheet still finds', () => {
+    // Where the list separator is ";", an unquoted "a;=1+1" opens as two cells, the second a formula.
+    const hostile = [
+      'a;=1+1',
+      'x;@SUM(A1)',
+      'x,@SUM(A1)',
+      '合计, =1+1',
+      'a;\u00a0+cmd',
+      'a;-2+3',
+      '\u00a0=1+1',
+      '\u3000=1+1',
+      '\u200b@SUM(A1)',
+      '\ufeff=1',
+      '\u200e\u202d-2+3',
+      '\u2060+cmd',
+      '＝1+1',
+      '＋cmd',
+      '－2',
+      '＠SUM(A1)',
+      ' \u00a0\u200b＝1',
+    ];
+    const harmless = ['+3', '-5.00', '1,588.00', '12%', '-', '1,5', 'a, b', 'a;b', '甲;乙,丙', 'a;+3', 'x,-5.00', 'a;-', 'a\u00a0b', '1＝1'];
+
+    it('each hostile cell reads back as its shown text with only the mark in front', () => {
+      const back = readBack(toCsv([hostile, harmless.concat(Array(hostile.length - harmless.length).fill(''))]));
+      expect(back[0]).toEqual(hostile.map((cell) => FORMULA_MARK + cell));
+      expect(back[1]!.slice(0, harmless.length)).toEqual(harmless);
+    });
+
+    it('a field holding ";" is quoted, so a ";"-separated sheet keeps it one cell', () => {
+      expect(toCsv([['a;=1+1', 'a;b', 'ab']])).toBe(`${CSV_BOM}"'a;=1+1","a;b",ab\r\n`);
+    });
+  });
+
   it('an empty table is its header row', () => {
     expect(toCsv([['渠道', '今日注册']])).toBe(`${CSV_BOM}渠道,今日注册\r\n`);
   });
 
   it('any texts read back as shown', () => {
-    const cell = fc.string({ unit: fc.constantFrom('a', '中', ',', '"', '\n', '\r', '\t', ' ', '=', '+', '-', '@', "'", '1', '.', '%') });
+    const cell = fc.string({ unit: fc.constantFrom('a', '中', ',', '"', '\n', '\r', '\t', ' ', '=', '+', '-', '@', "'", '1', '.', '%', ';', '\u00a0', '＝') });
     fc.assert(
       fc.property(fc.array(fc.array(cell, { minLength: 2, maxLength: 4 }), { minLength: 1, maxLength: 5 }), (rows) => {
         const width = rows[0]!.length;
