@@ -10,6 +10,9 @@ import { consolePasswordHash, createYxConsole, type YxQuirks } from './console.j
 import { sessionIdOf, YxSessions } from './sessions.js';
 import { arriveOrder, arriveRegistration, generateYxWorld, LEVEL_LABELS, type YxOrder, type YxPlayer, type YxWorld } from './world.js';
 
+/** An unpaid live order may still be paid within this many seconds. */
+const LATE_PAYMENT_WINDOW_S = 30 * 60;
+
 export interface YxStandInOptions {
   port?: number;
   /** The console's password key (40 printable ASCII characters). */
@@ -104,8 +107,12 @@ export async function startYxStandIn(options: YxStandInOptions): Promise<YxStand
   };
 
   const live = new LiveFeed(() => {
-    if (world.random.chance(0.45)) arriveRegistration(world, toSeconds(now()));
-    else arriveOrder(world, toSeconds(now()));
+    const nowSec = toSeconds(now());
+    // A player who ordered and did not pay yet often pays a little later, as on the real console.
+    const waiting = world.orders.find((o) => o.payStatus === 0 && o.time < nowSec && nowSec - o.time <= LATE_PAYMENT_WINDOW_S);
+    if (waiting && world.random.chance(0.3)) api.payOrder(waiting.orderNo);
+    else if (world.random.chance(0.45)) arriveRegistration(world, nowSec);
+    else arriveOrder(world, nowSec);
   });
 
   const rowOf = (kind: 'register' | 'recharge', record: YxPlayer | YxOrder) =>
