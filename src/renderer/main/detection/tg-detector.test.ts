@@ -227,6 +227,10 @@ describe('tg lost login', () => {
     }
     // 0 s, 10 s, 30 s, 30.001 s, 60 s, 60.002 s after the first.
     expect(calls).toEqual([1, 1, 1, 2, 2, 3]);
+    // The clock set back an hour: reported again at once.
+    tg.advance(-3_600_000);
+    await tg.detector();
+    expect(tg.handleSession).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -137,7 +137,8 @@ export function createTgDetector(deps: DetectorDeps<TgScreens>): Detector {
 
   const onLostLogin = async (): Promise<void> => {
     const at = now().getTime();
-    if (at - tgSessionWarnAt <= TG_SESSION_WARN_GAP_MS) return;
+    // A last report "in the future" means the clock was set back: the loss is reported, not held back.
+    if (at >= tgSessionWarnAt && at - tgSessionWarnAt <= TG_SESSION_WARN_GAP_MS) return;
     tgSessionWarnAt = at;
     await screens.handleSession();
   };
