@@ -178,21 +178,28 @@ function asideName(at: number, attempt: number): string {
 
 /**
  * Keeps the file as it is under another name beside it, and returns that
- * name; the file itself stays in place until a rewrite replaces it, so a
- * crash in between leaves both. A link costs no space; where the disk has
- * none, a copy. Older kept files beyond the newest few are removed.
+ * name (null when there is no file to keep); the file itself stays in place
+ * until a rewrite replaces it, so a crash in between leaves both. A link
+ * costs no space; where links are not to be had, a copy. Older kept files
+ * beyond the newest few are removed.
  */
-export async function setAsideHistory(file: string, now: number): Promise<string> {
+export async function setAsideHistory(file: string, now: number): Promise<string | null> {
   const folder = dirname(file);
   for (let attempt = 1; ; attempt++) {
     const target = join(folder, asideName(now, attempt));
     try {
       await link(file, target).catch(async (err: NodeJS.ErrnoException) => {
-        if (err.code === 'EEXIST') throw err;
-        await copyFile(file, target, constants.COPYFILE_EXCL);
+        if (err.code === 'EEXIST' || err.code === 'ENOENT') throw err;
+        await copyFile(file, target, constants.COPYFILE_EXCL).catch(async (copyErr: NodeJS.ErrnoException) => {
+          // A copy cut short by a full disk is no kept file.
+          if (copyErr.code !== 'EEXIST') await rm(target, { force: true }).catch(() => undefined);
+          throw copyErr;
+        });
       });
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST' && attempt < 100) continue;
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return null;
+      if (code === 'EEXIST' && attempt < 100) continue;
       throw err;
     }
     await removeOldAside(folder, basename(target));
@@ -212,7 +219,7 @@ export interface HistoryFileOps {
   append(file: string, text: string): Promise<void>;
   appendSync(file: string, text: string): void;
   rewrite(file: string, text: string): Promise<void>;
-  setAside(file: string, now: number): Promise<string>;
+  setAside(file: string, now: number): Promise<string | null>;
 }
 
 export const HISTORY_FILE_OPS: HistoryFileOps = {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_ALERT_FIELDS, MAX_ALERT_NAME, MAX_ALERT_TEXT } from '../../../common/alert.js';
 import { silentLogger } from '../../log/logger.js';
-import { HISTORY_FILE, readHistory } from './file.js';
+import { HISTORY_FILE, HISTORY_KEPT_ASIDE, readHistory, setAsideHistory } from './file.js';
 import { entryLineText, type HistoryEntry } from './record.js';
 import { AlertHistory } from './store.js';
 
@@ -82,5 +82,21 @@ describe('a history file with a huge damaged line', () => {
     await history.ready;
     expect(history.entry('e1')?.fields).toEqual(fields);
     expect(promos(history)).toEqual([undefined, 'p2']);
+  });
+
+  it('keeps the newest few damaged files aside, each whole, and has nothing to keep for a missing file', async () => {
+    expect(await setAsideHistory(file, Date.now())).toBeNull();
+    const start = new Date(2026, 2, 14, 15, 0, 0).getTime();
+    for (let n = 0; n <= HISTORY_KEPT_ASIDE; n++) {
+      // Anew each round, as a rewrite leaves it: a kept file may be a link to the one it kept.
+      rmSync(file, { force: true });
+      writeFileSync(file, `round ${n}\n`);
+      await setAsideHistory(file, start + n * 1000);
+    }
+    // Two in the same second get names of their own.
+    await setAsideHistory(file, start + HISTORY_KEPT_ASIDE * 1000);
+    const kept = asideFiles().sort();
+    expect(kept).toHaveLength(HISTORY_KEPT_ASIDE);
+    expect(kept.map((name) => readFileSync(join(dir, name), 'utf8'))).toEqual([`round ${HISTORY_KEPT_ASIDE - 1}\n`, ...Array(HISTORY_KEPT_ASIDE - 1).fill(`round ${HISTORY_KEPT_ASIDE}\n`)]);
   });
 });

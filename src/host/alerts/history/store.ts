@@ -232,7 +232,7 @@ export class AlertHistory implements AlertFates {
     if (!this.fileKnown) {
       try {
         const name = await this.files.setAside(this.options.file, this.now());
-        this.options.log.warn('alert history file held more than could be read; kept aside before it is rewritten', { keptAs: name });
+        if (name) this.options.log.warn('alert history file held more than could be read; kept aside before it is rewritten', { keptAs: name });
         this.fileKnown = true;
       } catch (err) {
         this.compactAfterLines = this.linesInFile + COMPACT_SLACK;
