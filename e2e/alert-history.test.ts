@@ -2,10 +2,12 @@
  * The alert history "提醒记录" in Chromium through the shell, with the real
  * host against the stand-ins: eight alerts sent at once, more than the queue
  * holds, are all listed with what became of them, and "再弹一次" brings an
- * alert that the full queue dropped back as a card. A screenshot of the
- * screen goes to VENDARO_SHOTS (else the OS temp folder).
+ * alert that the full queue dropped back as a card. While the history file
+ * cannot be written the page says so, once as a toast and on the screen
+ * until writes work again. A screenshot of the screen goes to VENDARO_SHOTS
+ * (else the OS temp folder).
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -90,5 +92,22 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the alert history in
     // Shown again, but no new entry.
     await page.click('#history-refresh');
     await expect.poll(async () => (await rows()).length).toBe(8);
+  });
+
+  it('tells the user while the history cannot be written, and stops once it can', { timeout: 60_000 }, async () => {
+    // A folder where the file should be: every write of it fails.
+    const file = join(running!.shell.paths.userDataDir, 'alert-history.jsonl');
+    rmSync(file, { force: true });
+    mkdirSync(file);
+    await page.evaluate((item) => window.bridge.invoke('alert', item), { ...alertOf(9), force: true });
+    await expect.poll(() => page.locator('.toast').innerText(), { timeout: WAIT_MS }).toBe('提醒记录无法写入磁盘：写入出错');
+    await expect.poll(() => page.locator('#history-write-notice .history-write-notice-text').innerText(), { timeout: WAIT_MS }).toBe('提醒记录无法写入磁盘：写入出错');
+    await page.screenshot({ path: join(SHOTS, 'alert-history-write-failure.png') });
+
+    rmSync(file, { recursive: true });
+    await page.evaluate((item) => window.bridge.invoke('alert', item), { ...alertOf(10), force: true });
+    await expect.poll(() => page.locator('#history-write-notice').isHidden(), { timeout: WAIT_MS }).toBe(true);
+    await page.click('#history-refresh');
+    await expect.poll(async () => (await rows()).map((cells) => cells[3]).slice(0, 2), { timeout: WAIT_MS }).toEqual(['历史推广10', '历史推广9']);
   });
 });

@@ -81,4 +81,29 @@ export interface HistoryPage {
   total: number;
   /** Today's alerts of each backend, whatever the filters. */
   today: Record<BackendKey, HistoryDayFigures>;
+  /** Present while the history cannot be written to its file: what keeps it from being written. */
+  writeProblem?: HistoryWriteProblem;
+}
+
+/** Why the host cannot write the history to its file, as far as the system tells it. */
+export type HistoryWriteProblem =
+  /** The disk (or the user's quota) is full. */
+  | 'disk-full'
+  /** The disk takes no writes at all. */
+  | 'read-only'
+  /** The file or its folder may not be written (rights, a security program). */
+  | 'no-access'
+  /** Another program holds the file. */
+  | 'busy'
+  /** The disk reported a fault. */
+  | 'disk-error'
+  /** Anything else. */
+  | 'other';
+
+export const HISTORY_WRITE_PROBLEMS: readonly HistoryWriteProblem[] = ['disk-full', 'read-only', 'no-access', 'busy', 'disk-error', 'other'];
+
+/** What the host tells the main page after every failed write of the history, and once when writes work again. */
+export interface HistoryWriteState {
+  /** null: the history is written again. */
+  problem: HistoryWriteProblem | null;
 }

@@ -5,7 +5,7 @@
  * build on both sides at once.
  */
 import type { AlertBackend, AlertItem } from '../alert.js';
-import type { HistoryPage, HistoryQuery } from '../alert-history.js';
+import type { HistoryPage, HistoryQuery, HistoryWriteState } from '../alert-history.js';
 import type { BackendKey } from '../backends.js';
 import type { TgReply, TgRequest } from '../tg.js';
 
@@ -147,7 +147,10 @@ export interface PageMessageTable {
 
 /** One-way messages from the host to a page. */
 export interface HostMessageTable {
-  main: Record<never, never>;
+  main: {
+    // After every failed write of the alert history, and once when writes work again.
+    'history-write-state': HistoryWriteState;
+  };
   card: {
     'card-alert': AlertItem;
   };
@@ -212,7 +215,7 @@ export const PAGE_CHANNELS = {
       'history-reopen': true,
     }),
     messages: names<PageMessageTable['main']>({}),
-    events: names<HostMessageTable['main']>({}),
+    events: names<HostMessageTable['main']>({ 'history-write-state': true }),
   },
   card: {
     requests: names<RequestTable['card']>({ 'card-settings': true }),

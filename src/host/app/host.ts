@@ -85,7 +85,16 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
 
   // 2-3. The taskbar probe now and every 5 minutes; the full-screen watcher ends with the host.
   // The alert history reads its file in the background: the start never waits for it.
-  const history = new AlertHistory({ file: join(platform.paths.userDataDir, HISTORY_FILE), log });
+  // While it cannot write its file the main page is told, after every failed write, so a page that
+  // loads later hears of it too; it tells the user once.
+  const history = new AlertHistory({
+    file: join(platform.paths.userDataDir, HISTORY_FILE),
+    log,
+    onWriteProblem: (problem) => {
+      const window = main?.window;
+      if (window && !window.isDestroyed()) window.send('history-write-state', { problem });
+    },
+  });
   platform.app.onWillQuit(() => history.closeSync());
   const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront(), history });
   cards.startTaskbarProbe();

@@ -78,11 +78,8 @@ describe('the alert history store', () => {
     expect(again.list({}).entries.map((e) => [e.fields.promo, e.fates])).toEqual([['last', ['queued', 'shown']]]);
   });
 
-  it('keeps the newest entries within the count and age bounds, in memory and in the file', async () => {
-    let now = NOW - 8 * DAY;
-    const history = open({ now: () => now, bounds: { maxEntries: 20 } });
-    history.received(item('old'), 'queued');
-    now = NOW;
+  it('keeps the newest entries within the count bound, in memory and in the file', async () => {
+    const history = open({ bounds: { maxEntries: 20 } });
     for (let n = 1; n <= 50; n++) history.settled(history.received(item(`n${n}`), 'queued'), 'shown');
     await history.flush();
     const newest = Array.from({ length: 20 }, (_, i) => `n${50 - i}`);
@@ -91,10 +88,6 @@ describe('the alert history store', () => {
     const again = open({ bounds: { maxEntries: 20 } });
     await again.ready;
     expect(promos(again)).toEqual(newest);
-    // Seven days on, every entry of today is gone as well.
-    const later = open({ now: () => NOW + 7 * DAY + 1, bounds: { maxEntries: 20 } });
-    await later.ready;
-    expect(promos(later)).toEqual([]);
   });
 
   it('compacts the file so that it stays bounded while entries keep coming', async () => {

@@ -21,6 +21,7 @@ const entry = (over: Partial<HistoryEntryView>): HistoryEntryView => ({
 });
 
 function setup(page: Partial<HistoryPage> = {}) {
+  // The tests change `page` between loads: the host answers with what it holds now.
   document.body.replaceChildren();
   const area = document.createElement('section');
   document.body.append(area);
@@ -36,7 +37,7 @@ function setup(page: Partial<HistoryPage> = {}) {
     invoke: async (channel: string, payload: unknown) => {
       if (channel === 'history-list') {
         lists.push(payload as HistoryQuery);
-        return reply;
+        return { ...reply, writeProblem: page.writeProblem };
       }
       if (channel === 'history-reopen') {
         reopened.push(String(payload));
@@ -117,6 +118,27 @@ describe('the alert history screen', () => {
     h.screen.hidden();
     await vi.advanceTimersByTimeAsync(5 * HISTORY_REFRESH_MS);
     expect(h.lists).toHaveLength(3);
+  });
+
+  it('says why while the history cannot be saved, and no more once it can', async () => {
+    const page: Partial<HistoryPage> = { entries: [entry({})], writeProblem: 'disk-full' };
+    const h = setup(page);
+    h.screen.shown();
+    await settle();
+    const notice = h.$('#history-write-notice');
+    expect(notice.hidden).toBe(false);
+    expect(notice.querySelector('.history-write-notice-text')?.textContent).toBe('提醒记录无法写入磁盘：磁盘空间已满');
+    const row = h.$('#history-table tbody tr');
+
+    delete page.writeProblem;
+    await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS);
+    expect(notice.hidden).toBe(true);
+    // The list itself did not change: its rows stay in place.
+    expect(h.$('#history-table tbody tr')).toBe(row);
+
+    page.writeProblem = 'made-up' as HistoryPage['writeProblem'];
+    await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS);
+    expect(notice.textContent).toContain('提醒记录无法写入磁盘：写入出错');
   });
 
   it.each<[string, Pick<HistoryEntryView, 'fates' | 'interrupted'>, string]>([

@@ -1,15 +1,18 @@
 /**
  * The alert history screen: asks the host for a page of the history with the
  * chosen filters when it is shown and every few seconds while it stays shown,
- * and asks for an entry's card again on "再弹一次".
+ * and asks for an entry's card again on "再弹一次". While the host cannot
+ * save the history, a notice above the list says why.
  */
-import type { HistoryEntryView, HistoryPage, HistoryQuery } from '../../../common/alert-history.js';
+import type { HistoryEntryView, HistoryPage, HistoryQuery, HistoryWriteProblem } from '../../../common/alert-history.js';
 import type { AlertKind } from '../../../common/alert.js';
 import type { PageBridge } from '../../../common/bridge/contract.js';
 import { dateTimeText } from '../toolkit/format.js';
 import { normalizeBizMsg } from '../toolkit/messages.js';
 import { markBusy } from '../toolkit/screen.js';
 import { showToast } from '../toolkit/toast.js';
+import { el } from '../toolkit/el.js';
+import { writeProblemText, WRITE_PROBLEM_HINT } from './texts.js';
 import { buildHistoryView, HISTORY_PAGE_SIZE, renderEntries, renderToday, type HistoryView } from './view.js';
 
 export const HISTORY_REFRESH_MS = 5_000;
@@ -29,8 +32,22 @@ export interface HistoryScreen {
 
 const KINDS: readonly string[] = ['recharge', 'register', 'preview'];
 
+/** The notice above the list while the history cannot be saved. */
+function writeNotice(): { root: HTMLElement; show(problem: HistoryWriteProblem | undefined): void } {
+  const text = el('div', { class: 'history-write-notice-text' });
+  const root = el('div', { id: 'history-write-notice', class: 'history-write-notice', attrs: { role: 'alert' }, hidden: true }, text, el('div', { class: 'history-write-notice-hint', text: WRITE_PROBLEM_HINT }));
+  return {
+    root,
+    show(problem) {
+      root.hidden = typeof problem !== 'string';
+      text.textContent = typeof problem === 'string' ? writeProblemText(problem) : '';
+    },
+  };
+}
+
 export function createHistoryScreen(bridge: PageBridge<'main'>): HistoryScreen {
   let view: HistoryView | null = null;
+  const notice = writeNotice();
   let area: HTMLElement | null = null;
   let pageNum = 1;
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -82,6 +99,7 @@ export function createHistoryScreen(bridge: PageBridge<'main'>): HistoryScreen {
         f.search.value = '';
         fromFirstPage();
       });
+      view.root.insertBefore(notice.root, view.today);
       target.replaceChildren(view.root);
     },
 
@@ -112,7 +130,8 @@ export function createHistoryScreen(bridge: PageBridge<'main'>): HistoryScreen {
           pageNum = lastPage;
           return await screen.load(quiet);
         }
-        const shown = JSON.stringify([pageNum, page]);
+        notice.show(page.writeProblem);
+        const shown = JSON.stringify([pageNum, page.entries, page.total, page.today]);
         if (shown !== drawn) {
           drawn = shown;
           renderToday(view, page.today);

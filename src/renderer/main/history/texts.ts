@@ -1,5 +1,5 @@
-/** How the alert history names what it lists: backends, kinds and fates, in the page's words. */
-import type { HistoryEntryView, HistoryFate } from '../../../common/alert-history.js';
+/** How the alert history names what it lists: backends, kinds and fates, in the page's words; and why it cannot be saved. */
+import type { HistoryEntryView, HistoryFate, HistoryWriteProblem } from '../../../common/alert-history.js';
 import { isBackendKey } from '../../../common/backends.js';
 import { BACKENDS } from '../backends/info.js';
 
@@ -41,3 +41,21 @@ export function kindText(entry: Pick<HistoryEntryView, 'kind' | 'forced'>): stri
   const kind = entry.kind === 'register' ? '注册' : entry.kind === 'preview' ? '预览' : '充值';
   return entry.forced && entry.kind !== 'preview' ? `${kind}（手动）` : kind;
 }
+
+/** Why the history cannot be saved, in words a user knows (never a path or a system code). */
+const WRITE_PROBLEM_TEXT: Record<HistoryWriteProblem, string> = {
+  'disk-full': '磁盘空间已满',
+  'read-only': '磁盘为只读',
+  'no-access': '没有写入权限',
+  busy: '文件被其他程序占用',
+  'disk-error': '磁盘读写出错',
+  other: '写入出错',
+};
+
+export function writeProblemText(problem: string): string {
+  const reason = Object.hasOwn(WRITE_PROBLEM_TEXT, problem) ? WRITE_PROBLEM_TEXT[problem as HistoryWriteProblem] : WRITE_PROBLEM_TEXT.other;
+  return `提醒记录无法写入磁盘：${reason}`;
+}
+
+/** Beneath the notice: alerts still show, and the host saves what waits once it can write again. */
+export const WRITE_PROBLEM_HINT = '提醒卡片照常弹出；恢复写入后，这期间的记录会自动补存。';
