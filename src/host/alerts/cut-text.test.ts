@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { cutText } from './cut-text.js';
 
@@ -15,5 +17,19 @@ describe('cutting a text', () => {
     const cut = cutText(text, max);
     expect(cut).toBe(expected);
     expect(cut.length).toBeLessThanOrEqual(max);
+  });
+});
+
+describe('a cut text in memory', () => {
+  it('holds only itself, not the whole text it was cut from', () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    // Twenty texts of 10 MiB each, as a page could send, kept cut as the history keeps its entries.
+    const kept = Array.from({ length: 20 }, (_, n) => cutText(`${n}${'x'.repeat(10 * 1024 * 1024)}`, 2000));
+    gc();
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(20 * 1024 * 1024);
+    expect(kept.every((text) => text.length === 2000)).toBe(true);
   });
 });

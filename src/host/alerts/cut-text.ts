@@ -2,6 +2,15 @@
 
 export const ELLIPSIS = '…';
 
+/**
+ * A copy that owns its characters. A slice of a long text refers to the
+ * whole of it, which would then stay in memory for as long as the cut text
+ * lives (in the history, for days).
+ */
+function ownCopy(text: string): string {
+  return Buffer.from(text, 'utf16le').toString('utf16le');
+}
+
 /** True for the first half of a surrogate pair. */
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
@@ -18,5 +27,5 @@ export function cutText(text: string, max: number): string {
   if (max < 1) return '';
   let end = max - ELLIPSIS.length;
   if (end > 0 && isHighSurrogate(text.charCodeAt(end - 1))) end--;
-  return text.slice(0, end) + ELLIPSIS;
+  return ownCopy(text.slice(0, end) + ELLIPSIS);
 }
