@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryPage } from '../../common/alert-history.js';
+import { MAX_ALERT_NAME, MAX_ALERT_TEXT } from '../../common/alert.js';
 import { programFolder, type ProgramFolder } from '../../../sim/programs/folder.js';
 import { startHost } from '../app/host.js';
+import { HISTORY_FILE, readHistory } from './history/file.js';
 import { FakeProcesses } from '../fullscreen/testing/fake-processes.js';
 import { silentLogger } from '../log/logger.js';
 import { createFakePlatform, type FakeWindow } from '../platform/fake/fake-platform.js';
@@ -119,6 +121,27 @@ describe('the alert history in the host', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(cards().at(-1)!.sent).toEqual([{ channel: 'card-alert', payload: { kind: 'recharge', fields: { promo: 'p2', amount: '2' }, backend: 'tg' } }]);
     expect(((await platform.request(main.sender(), 'history-list', {})) as HistoryPage).total).toBe(8);
+  });
+
+  it('shows a field over the text bound cut on the card and in the history, and the file reads it back', async () => {
+    const { platform, main, cards } = await hostWithCards();
+    const game = '游'.repeat(MAX_ALERT_TEXT + 1);
+    const shortGame = '游'.repeat(MAX_ALERT_TEXT - 1) + '…';
+    const name = 'n'.repeat(MAX_ALERT_NAME + 1);
+    const fields = { promo: 'p1', game, amount: 6, [name]: 'x' };
+    await expect(platform.request(main.sender(), 'alert', { kind: 'recharge', fields, backend: 'tg' })).resolves.toEqual({ ok: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(cards()[0]!.sent).toEqual([{ channel: 'card-alert', payload: { kind: 'recharge', fields: { promo: 'p1', game: shortGame, amount: '6' }, backend: 'tg' } }]);
+    const page = (await platform.request(main.sender(), 'history-list', {})) as HistoryPage;
+    expect(page.entries.map((e) => [e.fields.promo, e.fields.game, e.fates])).toEqual([['p1', shortGame, ['queued', 'shown']]]);
+
+    // What the next start reads: the entry passes the file's own checks.
+    const file = join(platform.paths.userDataDir, HISTORY_FILE);
+    await vi.waitFor(async () => {
+      const read = await readHistory(file, Date.now());
+      expect(read.entries.map((e) => e.fields.game)).toEqual([shortGame]);
+      expect(read.untidy).toBe(false);
+    });
   });
 
   it.each<[string, unknown]>([

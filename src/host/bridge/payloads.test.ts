@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { MAX_EXPORT_CSV_CHARS, MAX_EXPORT_NAME_CHARS } from '../../common/bridge/contract.js';
-import { MAX_ALERT_FIELDS, MAX_ALERT_TEXT } from '../../common/alert.js';
+import { MAX_ALERT_BACKEND, MAX_ALERT_FIELDS, MAX_ALERT_TEXT } from '../../common/alert.js';
 import { REQUEST_SCHEMAS } from './payloads.js';
 
 const { alert, tg } = REQUEST_SCHEMAS.main;
@@ -41,18 +41,45 @@ describe('alert payloads', () => {
     expect(alert.parse(payload)).toEqual(expected);
   });
 
-  const manyFields = Object.fromEntries(Array.from({ length: MAX_ALERT_FIELDS + 1 }, (_, n) => [`f${n}`, 'x']));
   it.each([
     ['a payload that is no record', 'recharge'],
     ['fields that are a list', { kind: 'recharge', fields: ['a'] }],
-    ['more fields than a card could hold', { fields: manyFields }],
-    ['a field name of a hundred characters', { fields: { ['n'.repeat(100)]: 'x' } }],
-    ['a field text over the bound', { fields: { promo: 'x'.repeat(MAX_ALERT_TEXT + 1) } }],
-    ['a record value whose JSON is over the bound', { fields: { game: { name: 'x'.repeat(MAX_ALERT_TEXT) } } }],
-    ['a backend tag of a hundred characters', { backend: 'b'.repeat(100) }],
     ['a backend that is a record', { backend: { key: 'tg' } }],
   ])('refuses %s', (_name, payload) => {
     expect(alert.safeParse(payload).success).toBe(false);
+  });
+});
+
+describe('alert payloads over the bounds', () => {
+  const cut = (text: string) => text.slice(0, MAX_ALERT_TEXT - 1) + '…';
+
+  it.each([
+    ['a game name of 2001 characters', { game: '游'.repeat(MAX_ALERT_TEXT + 1) }, { game: cut('游'.repeat(MAX_ALERT_TEXT + 1)) }],
+    ['a text of exactly the bound', { promo: 'x'.repeat(MAX_ALERT_TEXT) }, { promo: 'x'.repeat(MAX_ALERT_TEXT) }],
+    ['a record value whose JSON is over the bound', { game: { name: 'x'.repeat(MAX_ALERT_TEXT) } }, { game: cut(`{"name":"${'x'.repeat(MAX_ALERT_TEXT)}"}`) }],
+    [
+      'a character of two units where the cut falls',
+      { role: 'r'.repeat(MAX_ALERT_TEXT - 2) + '😀' + 'tail' },
+      { role: 'r'.repeat(MAX_ALERT_TEXT - 2) + '…' },
+    ],
+    ['a field name of a hundred characters, left out', { ['n'.repeat(100)]: 'x', promo: 'p' }, { promo: 'p' }],
+  ])('cuts %s instead of refusing the alert', (_name, fields, expected) => {
+    const item = alert.parse({ kind: 'recharge', fields, backend: 'tg' });
+    expect(item.fields).toEqual(expected);
+    for (const text of Object.values(item.fields)) expect(text.length).toBeLessThanOrEqual(MAX_ALERT_TEXT);
+  });
+
+  it("keeps the card's own fields first when there are more fields than the bound, in the order sent", () => {
+    const extra = Object.fromEntries(Array.from({ length: MAX_ALERT_FIELDS + 10 }, (_, n) => [`extra${n}`, 'x']));
+    const item = alert.parse({ kind: 'recharge', fields: { promo: 'p', ...extra, amount: '6.00', time: 't' }, backend: 'tg' });
+    const names = Object.keys(item.fields);
+    expect(names).toHaveLength(MAX_ALERT_FIELDS);
+    expect(names.slice(0, 3)).toEqual(['promo', 'extra0', 'extra1']);
+    expect(names.slice(-3)).toEqual([`extra${MAX_ALERT_FIELDS - 4}`, 'amount', 'time']);
+  });
+
+  it('cuts a backend tag over its bound', () => {
+    expect(alert.parse({ fields: {}, backend: 'b'.repeat(100) }).backend).toBe('b'.repeat(MAX_ALERT_BACKEND - 1) + '…');
   });
 });
 

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { MAX_EXPORT_CSV_CHARS, MAX_EXPORT_NAME_CHARS, type CheckedPayload, type PageKind, type RequestChannel } from '../../common/bridge/contract.js';
 import { HISTORY_PAGE_MAX, MAX_HISTORY_SEARCH, type HistoryQuery } from '../../common/alert-history.js';
-import { MAX_ALERT_BACKEND, MAX_ALERT_FIELDS, MAX_ALERT_NAME, MAX_ALERT_TEXT } from '../../common/alert.js';
+import { MAX_ALERT_BACKEND } from '../../common/alert.js';
 import { normaliseAlert } from '../alerts/normalise.js';
 import { ENTRY_ID } from '../alerts/history/ids.js';
 
@@ -44,19 +44,19 @@ const tgRequest = z
 const backendOp = z.looseObject({ action: z.string().optional() });
 
 // Lenient as the detectors need: any kind (other than "register" and "preview" it is a recharge), field values of
-// any type made text, unknown field names and backend tags kept, missing fields and backend empty. Only sizes refuse.
+// any type made text, unknown field names and backend tags kept, missing fields and backend empty. Nothing is
+// refused for its size: the normalisation cuts what the card and the history cannot hold. The fields are not
+// parsed member by member here, since a page could send any number of them.
 const alertItem = z
   .object({
     kind: z.unknown().optional(),
     fields: z
-      .record(z.string().max(MAX_ALERT_NAME), z.unknown())
-      .refine((fields) => Object.keys(fields).length <= MAX_ALERT_FIELDS, `at most ${MAX_ALERT_FIELDS} fields`)
+      .custom<Record<string, unknown>>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), 'fields must be a record')
       .nullish(),
-    backend: z.union([z.string().max(MAX_ALERT_BACKEND), z.number(), z.boolean()]).nullish(),
+    backend: z.union([z.string(), z.number(), z.boolean()]).nullish(),
     force: z.unknown().optional(),
   })
-  .transform(normaliseAlert)
-  .refine((item) => Object.values(item.fields).every((text) => text.length <= MAX_ALERT_TEXT), `field texts hold at most ${MAX_ALERT_TEXT} characters`);
+  .transform(normaliseAlert);
 
 // Every filter optional; an empty text is no filter. The search stays text: the history never makes a pattern of it.
 const historyQuery = z

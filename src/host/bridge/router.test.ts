@@ -70,11 +70,11 @@ describe('bridge requests', () => {
     expect(alerts.enqueue).toHaveBeenCalledWith({ kind: 'recharge', fields: { amount: '88', 金额: '5' }, backend: 'zdl', force: false });
   });
 
-  it('refuses an oversized alert without queueing it', async () => {
+  it('queues an oversized alert with its text cut, not refused', async () => {
     const { platform, main, alerts } = await hostWith();
     const reply = await platform.request(main.sender(), 'alert', { kind: 'recharge', fields: { promo: 'x'.repeat(5000) }, backend: 'tg' });
-    expect(reply).toMatchObject({ error: expect.stringMatching(/^invalid alert request/) });
-    expect(alerts.enqueue).not.toHaveBeenCalled();
+    expect(reply).toEqual({ ok: true });
+    expect(alerts.enqueue).toHaveBeenCalledWith({ kind: 'recharge', fields: { promo: `${'x'.repeat(1999)}…` }, backend: 'tg', force: false });
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Backlog, loadPending, PENDING_FILE, withoutSent } from './backlog.js';
+import { MAX_ALERT_TEXT } from '../../common/alert.js';
+import { Backlog, loadPending, PENDING_FILE, PENDING_MAX_BYTES, withoutSent } from './backlog.js';
 import { LEFTOVER_AGE_MS, temporaryFileOf } from './backlog-leftovers.js';
 
 const folders: string[] = [];
@@ -52,6 +54,33 @@ describe('the backlog', () => {
     rmSync(blocked);
     expect(await backlog.append(ev(2))).toBe(true);
     expect(await loadPending(file)).toEqual([ev(1), ev(2)]);
+  });
+});
+
+describe('the backlog in bytes', () => {
+  // An event within its bounds but near them: some 50 kB of JSON.
+  const wide = '游'.repeat(MAX_ALERT_TEXT);
+  const large = (n: number) => ({ eventId: `tg|t|u|${n}`, channelName: wide, accountName: wide, fields: { promo: wide, role: wide, game: wide, user: wide, server: wide, time: wide } });
+
+  it('writes a file an earlier run left too large back within its bytes at the first read, and stays there on every append', { timeout: 30_000 }, async () => {
+    const file = join(folder(), PENDING_FILE);
+    writeFileSync(file, JSON.stringify(Array.from({ length: 100 }, (_, n) => large(n))));
+    expect(statSync(file).size).toBeGreaterThan(4 * PENDING_MAX_BYTES);
+    const backlog = new Backlog(file);
+    const waiting = (await backlog.read()) as { eventId: string }[];
+    expect(statSync(file).size).toBeLessThanOrEqual(PENDING_MAX_BYTES);
+    expect(waiting.at(-1)!.eventId).toBe('tg|t|u|99');
+
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    for (let n = 100; n < 110; n++) {
+      expect(await backlog.append(large(n))).toBe(true);
+      expect(statSync(file).size).toBeLessThanOrEqual(PENDING_MAX_BYTES);
+    }
+    delay.disable();
+    // Each append reads and writes at most a mebibyte: the host's loop goes on answering meanwhile.
+    expect(delay.max / 1e6).toBeLessThan(250);
+    expect(((await loadPending(file)) as { eventId: string }[]).at(-1)!.eventId).toBe('tg|t|u|109');
   });
 });
 

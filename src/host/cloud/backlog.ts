@@ -1,7 +1,7 @@
 /**
  * The backlog of recharge events the cloud did not accept: a JSON array in
  * `pending-events.json` in the per-user data folder, oldest first, at most
- * 100. A write goes to a temporary file beside it that is then renamed over
+ * 100 and at most 1 MiB; each event within its own bounds. A write goes to a temporary file beside it that is then renamed over
  * it, so a crash at any point leaves either the old list or the new one.
  * Every read-modify-write holds a lock shared with other processes, so a
  * second process writing the same file loses nothing either.
@@ -9,13 +9,15 @@
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { renameWithRetry, writeDurably } from '../files/durable-write.js';
+import { silentLogger, type Logger } from '../log/logger.js';
+import { addDrops, anyDrops, boundEntries, newestWithin, PENDING_MAX, type BacklogDrops } from './backlog-bounds.js';
 import { removeLeftoverTemporaries, temporaryFileOf } from './backlog-leftovers.js';
 import { withFileLock, type LockOptions } from './backlog-lock.js';
 
 export { temporaryFileOf } from './backlog-leftovers.js';
+export { PENDING_MAX, PENDING_MAX_BYTES } from './backlog-bounds.js';
 
 export const PENDING_FILE = 'pending-events.json';
-export const PENDING_MAX = 100;
 
 /** The waiting events; a missing, unreadable or non-array file gives an empty list. */
 export async function loadPending(file: string): Promise<unknown[]> {
@@ -63,7 +65,10 @@ export function withoutSent(list: readonly unknown[], sent: readonly unknown[]):
   });
 }
 
-export type BacklogOptions = LockOptions;
+export interface BacklogOptions extends LockOptions {
+  /** Where what the bounds cut or leave out is told. */
+  log?: Logger;
+}
 
 /**
  * The backlog as the cloud client uses it. Operations of one process run one
@@ -71,16 +76,21 @@ export type BacklogOptions = LockOptions;
  * flush reads the list, sends it, and then removes from the file as it
  * stands only the events it sent, so whatever any process appended
  * meanwhile stays. An event whose append could not be written is kept here
- * and goes into the next write.
+ * and goes into the next write. Every list read is bounded before use, and
+ * every list written is the newest part within the count and the bytes;
+ * what that cuts or leaves out goes to the log.
  */
 export class Backlog {
   private chain: Promise<unknown> = Promise.resolve();
   private unsaved: unknown[] = [];
+  private readonly log: Logger;
 
   constructor(
     readonly file: string,
     private readonly options: BacklogOptions = {},
-  ) {}
+  ) {
+    this.log = options.log ?? silentLogger;
+  }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.chain.then(work, work);
@@ -88,12 +98,30 @@ export class Backlog {
     return next;
   }
 
+  private tell(drops: BacklogDrops): void {
+    const { refused, cut, overCount, overBytes } = drops;
+    if (cut > 0) this.log.info('cloud backlog events cut to their bounds', { cut });
+    if (refused + overCount + overBytes > 0) this.log.warn('cloud backlog events left out', { refused, overCount, overBytes });
+  }
+
+  /** The file's list with each event within its bounds. */
+  private async loadBounded(): Promise<{ list: unknown[]; drops: BacklogDrops }> {
+    return boundEntries(await loadPending(this.file));
+  }
+
   /** Rewrites the file under the lock: `change` applied to it as it stands, then the unsaved events. */
   private async rewrite(change: (list: unknown[]) => unknown[]): Promise<boolean> {
     try {
       const written = await withFileLock(
         this.file,
-        async (stillHeld) => savePending(this.file, [...change(await loadPending(this.file)), ...this.unsaved], stillHeld),
+        async (stillHeld) => {
+          const current = await this.loadBounded();
+          const fitted = newestWithin([...change(current.list), ...this.unsaved]);
+          const saved = await savePending(this.file, fitted.list, stillHeld);
+          // Told once written; a failed write tells it again with the next one.
+          if (saved) this.tell(addDrops(current.drops, fitted.drops));
+          return saved;
+        },
         this.options,
       );
       if (written) this.unsaved = [];
@@ -110,16 +138,34 @@ export class Backlog {
 
   append(body: unknown): Promise<boolean> {
     return this.serial(async () => {
-      this.unsaved.push(body);
+      const bounded = boundEntries([body]);
+      this.tell(bounded.drops);
+      this.unsaved.push(...bounded.list);
       return this.rewrite((list) => list);
     });
   }
 
-  /** The events waiting now, for a flush to send (with those not yet written). */
+  /**
+   * The events waiting now, for a flush to send (with those not yet
+   * written). A file that the bounds change is written back at once, so an
+   * oversized list is read in full only once.
+   */
   read(): Promise<unknown[]> {
     return this.serial(async () => {
-      // The rename makes every state of the file whole, so without the lock the read is still sound.
-      const list = await withFileLock(this.file, async () => loadPending(this.file), this.options).catch(() => loadPending(this.file));
+      const list = await withFileLock(
+        this.file,
+        async (stillHeld) => {
+          const current = await this.loadBounded();
+          const fitted = newestWithin(current.list);
+          const drops = addDrops(current.drops, fitted.drops);
+          if (anyDrops(drops) && (await savePending(this.file, fitted.list, stillHeld))) this.tell(drops);
+          return fitted.list;
+        },
+        this.options,
+      ).catch(async () => {
+        // The rename makes every state of the file whole, so without the lock the read is still sound.
+        return newestWithin((await this.loadBounded()).list).list;
+      });
       return [...list, ...this.unsaved];
     });
   }

@@ -2,8 +2,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPending, PENDING_FILE } from './backlog.js';
+import { MAX_ALERT_TEXT } from '../../common/alert.js';
+import { REQUEST_SCHEMAS } from '../bridge/payloads.js';
+import type { Logger } from '../log/logger.js';
+import { loadPending, PENDING_FILE, PENDING_MAX_BYTES } from './backlog.js';
 import { createCloudClient, eventAccepted } from './client.js';
+import { MAX_EVENT_BYTES, MAX_EVENT_ID } from './event-bounds.js';
 import type { CloudLink, CloudReply } from './link.js';
 
 const folders: string[] = [];
@@ -33,12 +37,25 @@ function fakeLink(answer: (post: Post) => CloudReply | 'timeout' = () => 'timeou
   return { link, posts };
 }
 
+type LogLine = [level: 'info' | 'warn' | 'error', message: string, fields: Record<string, unknown> | undefined];
+
+function recordingLog(): { log: Logger; lines: LogLine[] } {
+  const lines: LogLine[] = [];
+  const log: Logger = {
+    info: (message, fields) => void lines.push(['info', message, fields]),
+    warn: (message, fields) => void lines.push(['warn', message, fields]),
+    error: (message, fields) => void lines.push(['error', message, fields]),
+  };
+  return { log, lines };
+}
+
 function client(answer?: (post: Post) => CloudReply | 'timeout') {
   const dir = mkdtempSync(join(tmpdir(), 'vd-cloud-'));
   folders.push(dir);
   const backlogFile = join(dir, PENDING_FILE);
   const { link, posts } = fakeLink(answer);
-  return { cloud: createCloudClient({ link, version: 'V1.22', backlogFile }), posts, backlogFile };
+  const { log, lines } = recordingLog();
+  return { cloud: createCloudClient({ link, version: 'V1.22', backlogFile, log }), posts, backlogFile, lines };
 }
 
 /**
@@ -164,5 +181,99 @@ describe('the cloud client', { timeout: 30_000 }, () => {
     const flushed = posts.filter((p) => p.body['eventId'] !== 'tg|t|u|4').map((p) => p.body['eventId']);
     expect(flushed).toEqual(['tg|t|u|1', 'tg|t|u|1', 'tg|t|u|1', 'tg|t|u|2', 'tg|t|u|3', 'tg|t|u|3', 'tg|t|u|3']);
     expect(((await loadPending(backlogFile)) as { eventId: string }[]).map((e) => e.eventId)).toEqual(['tg|t|u|1', 'tg|t|u|3', 'tg|t|u|4']);
+  });
+});
+
+/** A recharge event as the main page sends it, through the bridge's schema. */
+function pageEvent(fields: Record<string, string> = {}, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return REQUEST_SCHEMAS.main['cloud-event'].parse({
+    kind: 'recharge',
+    backend: 'tg',
+    channelName: '壹江湖',
+    accountName: 'tg_lv1',
+    accountId: 'acct_tg_1xyz',
+    eventId: 'tg|2024-05-01 10:00:00|player_1|6.00',
+    fields: { promo: 'tg_lv1', role: '剑客', game: '热血传奇', amount: '6.00', user: 'player_1', server: 'S1', time: '2024-05-01 10:00:00', ...fields },
+    ...extra,
+  });
+}
+const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
+const fileBytes = (file: string) => Buffer.byteLength(readFileSync(file, 'utf8'), 'utf8');
+const gameOf = (body: unknown) => ((body as { fields: { game: string } }).fields.game);
+
+describe('events over their bounds', { timeout: 30_000 }, () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('sends an event with a game name of megabytes cut, and keeps it cut in the backlog', async () => {
+    const { cloud, posts, backlogFile, lines } = client(() => refused);
+    const done = settle(cloud.event(pageEvent({ game: '游'.repeat(4 * 1024 * 1024) })));
+    await expect(done).resolves.toEqual({ ok: false, queued: true });
+    expect(posts).toHaveLength(3);
+    for (const post of posts) {
+      expect(bytesOf(post.body)).toBeLessThanOrEqual(MAX_EVENT_BYTES);
+      expect(gameOf(post.body)).toBe('游'.repeat(MAX_ALERT_TEXT - 1) + '…');
+      expect(post.body['eventId']).toBe('tg|2024-05-01 10:00:00|player_1|6.00');
+    }
+    expect((await loadPending(backlogFile)).map(gameOf)).toEqual([gameOf(posts[0]!.body)]);
+    expect(fileBytes(backlogFile)).toBeLessThan(MAX_EVENT_BYTES);
+    expect(lines).toContainEqual(['info', 'cloud event texts cut to their bounds', { backend: 'tg', eventIdLength: 36 }]);
+  });
+
+  it('refuses an event whose eventId is over its bound with a log line: never sent, never kept', async () => {
+    const { cloud, posts, backlogFile, lines } = client(() => ok);
+    const eventId = `tg|2024-05-01 10:00:00|${'u'.repeat(MAX_EVENT_ID)}|6.00`;
+    await expect(cloud.event(pageEvent({}, { eventId }))).resolves.toEqual({ ok: false, queued: false });
+    expect(posts).toEqual([]);
+    expect(await loadPending(backlogFile)).toEqual([]);
+    expect(lines).toEqual([['warn', 'cloud event refused: it cannot be held to its bounds', { reason: expect.stringMatching(/eventId/), backend: 'tg', eventIdLength: eventId.length }]]);
+    // Nothing of the player's texts goes to the log.
+    expect(JSON.stringify(lines)).not.toContain('uuuu');
+  });
+
+  it('keeps the backlog file within its bytes, the newest events, and logs what it leaves out', async () => {
+    const { cloud, backlogFile, lines } = client(() => refused);
+    // A file an earlier run left: 100 events within their bounds, some 5 MB in all.
+    const wide = '游'.repeat(MAX_ALERT_TEXT);
+    const large = (n: number) => ({
+      ...pageEvent({ promo: wide, role: wide, game: wide, user: wide, server: wide, time: wide }, { eventId: `tg|t|u|${n}`, channelName: wide, accountName: wide }),
+      version: 'V1.22',
+    });
+    writeFileSync(backlogFile, JSON.stringify(Array.from({ length: 100 }, (_, n) => large(n))));
+    expect(fileBytes(backlogFile)).toBeGreaterThan(4 * PENDING_MAX_BYTES);
+
+    await settle(cloud.event(pageEvent({}, { eventId: 'tg|t|u|new' })));
+    const kept = (await loadPending(backlogFile)) as { eventId: string }[];
+    expect(fileBytes(backlogFile)).toBeLessThanOrEqual(PENDING_MAX_BYTES);
+    const ids = kept.map((e) => e.eventId);
+    expect(ids.at(-1)).toBe('tg|t|u|new');
+    // The newest run of the old ones, without a gap.
+    const first = Number(ids[0]!.split('|')[3]);
+    expect(ids.slice(0, -1)).toEqual(Array.from({ length: 100 - first }, (_, i) => `tg|t|u|${first + i}`));
+    expect(lines).toContainEqual(['warn', 'cloud backlog events left out', { refused: 0, overCount: 1, overBytes: first - 1 }]);
+  });
+
+  it('sends what an earlier run left oversized in the backlog cut, leaves out what cannot be, and writes the file back bounded', async () => {
+    const { cloud, posts, backlogFile, lines } = client(() => refused);
+    const huge = { ...pageEvent({ game: 'x'.repeat(20 * 1024 * 1024) }, { eventId: 'tg|t|u|1' }), version: 'V1.22' };
+    const badId = { ...pageEvent({}, { eventId: 'e'.repeat(MAX_EVENT_ID + 1) }), version: 'V1.22' };
+    writeFileSync(backlogFile, JSON.stringify([huge, badId, eventNo(3)]));
+    await settle(cloud.flushPending());
+    expect(posts.map((p) => [p.body['eventId'], bytesOf(p.body) <= MAX_EVENT_BYTES])).toEqual([
+      ['tg|t|u|1', true],
+      ['tg|t|u|1', true],
+      ['tg|t|u|1', true],
+      ['tg|t|u|3', true],
+      ['tg|t|u|3', true],
+      ['tg|t|u|3', true],
+    ]);
+    expect(fileBytes(backlogFile)).toBeLessThan(MAX_EVENT_BYTES);
+    expect(((await loadPending(backlogFile)) as { eventId: string }[]).map((e) => e.eventId)).toEqual(['tg|t|u|1', 'tg|t|u|3']);
+    expect(lines).toContainEqual(['warn', 'cloud backlog events left out', { refused: 1, overCount: 0, overBytes: 0 }]);
+    expect(lines).toContainEqual(['info', 'cloud backlog events cut to their bounds', { cut: 1 }]);
   });
 });

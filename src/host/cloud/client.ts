@@ -3,11 +3,16 @@
  * heartbeat, and delivers every recharge event with three tries, keeping the
  * ones the cloud did not accept in the backlog for a later flush. The host's
  * version text goes into every body, in place of any the page put there.
+ * An event is held to its bounds before its first try: cut where that keeps
+ * its meaning, else refused with a log line and neither sent nor kept.
  */
 import type { CloudEventReply, CloudSyncReply, ErrorReply } from '../../common/bridge/contract.js';
+import { MAX_ALERT_BACKEND } from '../../common/alert.js';
+import { cutText } from '../alerts/cut-text.js';
 import type { Logger } from '../log/logger.js';
 import { silentLogger } from '../log/logger.js';
 import { Backlog, type BacklogOptions } from './backlog.js';
+import { boundEvent } from './event-bounds.js';
 import { CLOUD_TIMEOUT_MS, type CloudLink, type CloudReply } from './link.js';
 
 export const SYNC_PATH = '/api/app/sync';
@@ -51,12 +56,22 @@ export function withVersion(record: Record<string, unknown>, version: string): R
   return { ...record, version };
 }
 
+/** What the log tells of an event: its channel and size, not the player's names and ids in its texts. */
+function eventSummary(record: Record<string, unknown>): Record<string, unknown> {
+  const backend = record['backend'];
+  const eventId = record['eventId'];
+  return {
+    backend: typeof backend === 'string' ? cutText(backend, MAX_ALERT_BACKEND) : typeof backend,
+    eventIdLength: typeof eventId === 'string' ? eventId.length : typeof eventId,
+  };
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createCloudClient(options: CloudClientOptions): CloudClient {
   const { link, version } = options;
   const log = options.log ?? silentLogger;
-  const backlog = new Backlog(options.backlogFile, options.backlogOptions);
+  const backlog = new Backlog(options.backlogFile, { log, ...options.backlogOptions });
   let flushing = false;
   // What writers killed mid-write left behind at the last run.
   void backlog.removeLeftovers().then((removed) => {
@@ -75,7 +90,13 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     sync: (record) => link.post(SYNC_PATH, withVersion(record, version), CLOUD_TIMEOUT_MS),
 
     async event(record) {
-      const body = withVersion(record, version);
+      const bounded = boundEvent(withVersion(record, version));
+      if ('refused' in bounded) {
+        log.warn('cloud event refused: it cannot be held to its bounds', { reason: bounded.refused, ...eventSummary(record) });
+        return { ok: false, queued: false };
+      }
+      if (bounded.cut) log.info('cloud event texts cut to their bounds', eventSummary(record));
+      const body = bounded.event;
       if (await sendEventWithRetry(body)) return { ok: true, queued: false };
       if (!(await backlog.append(body))) log.warn('the cloud event backlog could not be written; the event is kept for the next write');
       return { ok: false, queued: true };
