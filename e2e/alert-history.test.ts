@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AlertItem } from '../src/common/alert.js';
 import { findChromium } from '../src/host/platform/shell/chromium.js';
-import { startInProcessHost, type InProcessHost } from './support/in-process.js';
+import { enterMainViewAsTg, startInProcessHost, type InProcessHost } from './support/in-process.js';
 
 const chromium = findChromium();
 const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots');
@@ -39,11 +39,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the alert history in
     mkdirSync(SHOTS, { recursive: true });
     running = await startInProcessHost('alert-history');
     page = running.page;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.fill('#login-account', 'tg_lv1');
-    await page.fill('#login-password', 'demo1234');
-    await page.click('#login-btn');
-    await page.waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
+    await enterMainViewAsTg(page, WAIT_MS);
   }, 120_000);
 
   afterAll(() => running?.close());

@@ -17,7 +17,7 @@ import type { HistoryPage } from '../src/common/alert-history.js';
 import { PENDING_FILE } from '../src/host/cloud/backlog.js';
 import { MAX_EVENT_BYTES, MAX_EVENT_ID } from '../src/host/cloud/event-bounds.js';
 import { findChromium } from '../src/host/platform/shell/chromium.js';
-import { startInProcessHost, type InProcessHost } from './support/in-process.js';
+import { enterMainViewAsTg, startInProcessHost, type InProcessHost } from './support/in-process.js';
 
 const chromium = findChromium();
 const SHOTS = process.env['VENDARO_SHOTS'] || join(tmpdir(), 'vendaro-e2e-shots');
@@ -66,11 +66,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('alerts and cloud eve
     mkdirSync(SHOTS, { recursive: true });
     running = await startInProcessHost('alert-size');
     page = running.page;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.fill('#login-account', 'tg_lv1');
-    await page.fill('#login-password', 'demo1234');
-    await page.click('#login-btn');
-    await page.waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
+    await enterMainViewAsTg(page, WAIT_MS);
   }, 120_000);
 
   afterAll(() => running?.close());

@@ -58,3 +58,12 @@ export async function startInProcessHost(name: string, options: InProcessOptions
     },
   };
 }
+
+/** Logs into tg with a demo account of the stand-in and waits for the main view, at the desktop size the screens are made for. */
+export async function enterMainViewAsTg(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.fill('#login-account', 'tg_lv1');
+  await page.fill('#login-password', 'demo1234');
+  await page.click('#login-btn');
+  await page.waitForSelector('#view-main:not([hidden])', { timeout: timeoutMs });
+}

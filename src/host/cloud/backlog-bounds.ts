@@ -4,7 +4,7 @@
  * rewrites more than a small file. The file is untrusted: an older copy of
  * the program, or another process, may have written any list there.
  */
-import { boundEvent, MAX_EVENT_BYTES } from './event-bounds.js';
+import { boundEvent, jsonBytes, MAX_EVENT_BYTES } from './event-bounds.js';
 
 export const PENDING_MAX = 100;
 /** The file as JSON in UTF-8: room for 16 events at their bound, and for the 100 newest of ordinary size many times over. */
@@ -33,14 +33,6 @@ export function anyDrops(drops: BacklogDrops): boolean {
   return drops.refused + drops.cut + drops.overCount + drops.overBytes > 0;
 }
 
-function jsonBytes(value: unknown): number | null {
-  try {
-    const text = JSON.stringify(value);
-    return text === undefined ? null : Buffer.byteLength(text, 'utf8');
-  } catch {
-    return null;
-  }
-}
 
 /** Each event within the event bounds, cut or left out; an entry that is no record is kept as it is while it is small. */
 export function boundEntries(list: readonly unknown[]): FittedBacklog {

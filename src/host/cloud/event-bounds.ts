@@ -87,7 +87,8 @@ function sharesOf(sizes: readonly number[], budget: number): number[] {
   return shares;
 }
 
-function jsonBytes(value: unknown): number | null {
+/** The size of a value as JSON in UTF-8; null when JSON cannot carry it. */
+export function jsonBytes(value: unknown): number | null {
   try {
     const text = JSON.stringify(value);
     return text === undefined ? null : Buffer.byteLength(text, 'utf8');
