@@ -3,9 +3,9 @@
  * points at them. Run directly, it prints that configuration and keeps the
  * stand-ins (with live arrivals) running until interrupted.
  */
-import { basename, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCloudStandIn, type CloudStandIn } from './cloud/stand-in.js';
+import { startCloudStandIn, type CloudStandIn, type RunningVersion } from './cloud/stand-in.js';
 import { DEMO_SIGNING_KEY } from './cloud/signing.js';
 import { startCpcStandIn, type CpcStandIn } from './cpc/stand-in.js';
 import type { StandIn } from './framework/stand-in.js';
@@ -30,6 +30,15 @@ export interface StandInsOptions {
   seed?: number;
   /** Milliseconds between live arrivals on each backend stand-in; absent or null: none. */
   liveIntervalMs?: number | null;
+  /**
+   * A folder where the four backend stand-ins keep their records, sessions and
+   * open captchas across restarts, one file each; absent: each start is fresh.
+   */
+  stateDir?: string;
+  /** Where lines about the kept state go (default standard error). */
+  say?: (line: string) => void;
+  /** The build the program runs: the cloud offers it as the current version. Absent: no version record. */
+  runningVersion?: RunningVersion;
 }
 
 export interface StandInsConfig {
@@ -53,6 +62,7 @@ export interface StandIns {
 
 export async function startStandIns(options: StandInsOptions = {}): Promise<StandIns> {
   const ports = options.ports ?? {};
+  const kept = (name: string) => (options.stateDir ? { stateFile: join(options.stateDir, `${name}.json`), say: options.say } : {});
   const started: StandIn[] = [];
   try {
     const tg = await startTgStandIn({
@@ -61,16 +71,17 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       appKey: DEMO_SECRETS.tgAppKey,
       seed: options.seed,
       liveIntervalMs: options.liveIntervalMs,
+      ...kept('tg'),
     });
     started.push(tg);
     const live = options.liveIntervalMs;
-    const yx = await startYxStandIn({ port: ports.yx, passwordKey: DEMO_SECRETS.yxPasswordKey, seed: options.seed, liveIntervalMs: live });
+    const yx = await startYxStandIn({ port: ports.yx, passwordKey: DEMO_SECRETS.yxPasswordKey, seed: options.seed, liveIntervalMs: live, ...kept('yx') });
     started.push(yx);
-    const zdl = await startZdlStandIn({ port: ports.zdl, seed: options.seed, liveIntervalMs: live });
+    const zdl = await startZdlStandIn({ port: ports.zdl, seed: options.seed, liveIntervalMs: live, ...kept('zdl') });
     started.push(zdl);
-    const cpc = await startCpcStandIn({ port: ports.cpc, seed: options.seed, liveIntervalMs: live });
+    const cpc = await startCpcStandIn({ port: ports.cpc, seed: options.seed, liveIntervalMs: live, ...kept('cpc') });
     started.push(cpc);
-    const cloud = await startCloudStandIn({ port: ports.cloud, accessKey: DEMO_SECRETS.cloudAccessKey });
+    const cloud = await startCloudStandIn({ port: ports.cloud, accessKey: DEMO_SECRETS.cloudAccessKey, running: options.runningVersion });
     started.push(cloud);
     const config: StandInsConfig = {
       tg: { apiBase: tg.url, appId: DEMO_SECRETS.tgAppId, appKey: DEMO_SECRETS.tgAppKey },

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createPublicKey, verify } from 'node:crypto';
+import { DEMO_SIGNING_KEY } from './signing.js';
 import { startCloudStandIn, type CloudStandIn } from './stand-in.js';
 
 const KEY = 'k'.repeat(32);
@@ -81,5 +83,23 @@ describe('the cloud stand-in', () => {
     expect(page).not.toContain('someone-else');
     expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
     expect(page).not.toContain('<script>');
+  });
+
+  it('offers no version record unless started with the running version, which it then offers as a signed package of that build', async () => {
+    const versionOf = async (c: CloudStandIn) => (await fetch(c.url + '/api/app/version', { headers: { 'x-access-key': KEY } })).json() as Promise<Record<string, unknown>>;
+    expect(await versionOf(cloud)).toEqual({});
+
+    const running = await startCloudStandIn({ accessKey: KEY, running: { build: 22, version: 'V1.22' } });
+    try {
+      const record = await versionOf(running);
+      expect(record).toMatchObject({ build: 22, version: 'V1.22', notes: '' });
+      expect(String(record['url'])).toMatch(new RegExp(`^${running.url}/packages/.+\\.zip$`));
+      const pkg = Buffer.from(await (await fetch(String(record['url']))).arrayBuffer());
+      const key = createPublicKey(DEMO_SIGNING_KEY.privateKey);
+      expect(verify(null, Buffer.from(`update-package:22:${String(record['sha256'])}`), key, Buffer.from(String(record['signature']), 'base64'))).toBe(true);
+      expect(pkg.includes(Buffer.from('VERSION'))).toBe(true);
+    } finally {
+      await running.close();
+    }
   });
 });

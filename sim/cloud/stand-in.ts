@@ -72,10 +72,28 @@ export interface Published {
   bytes: Buffer;
 }
 
+/** The build a program runs, as its `build.json` and `VERSION` tell it. */
+export interface RunningVersion {
+  build: number;
+  version: string;
+}
+
 export interface CloudStandInOptions {
   port?: number;
   accessKey: string;
   signingKey?: SigningKey;
+  /** Published at start as the current version record, so a check finds the program up to date; absent: no record. */
+  running?: RunningVersion;
+}
+
+/** A signed package holding just the version files of that build: what the cloud offers while nothing newer is out. */
+export function runningVersionPackage(running: RunningVersion): PublishOptions {
+  return {
+    build: running.build,
+    version: running.version,
+    notes: '',
+    files: { VERSION: running.version, 'build.json': JSON.stringify({ build: running.build }) },
+  };
 }
 
 export interface CloudStandIn extends StandIn {
@@ -137,7 +155,7 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
   let refused = 0;
   let downloads = 0;
   let stale: StaleEntry[] = [];
-  // No record until one is published: a manual check then says that no version information is available.
+  // No record until one is published (or the running version given at start): a manual check then says that no version information is available.
   let versionRecord: unknown = {};
   let packages = new Map<string, { bytes: Buffer; redirect?: number }>();
   /** The server, once it listens; the handlers need its address. */
@@ -274,6 +292,7 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
 
   const base = await startStandIn({ name: 'cloud', port: options.port, handler, controlRoutes: control });
   started.standIn = base;
+  if (options.running) await publish(runningVersionPackage(options.running));
   return {
     ...base,
     reset() {

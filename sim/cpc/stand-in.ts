@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { controlPost, standardControlRoutes } from '../framework/control-kit.js';
 import { json } from '../framework/http.js';
 import type { Route } from '../framework/router.js';
+import { Journal, KeptStateMismatch, openCaptchasSchema, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { LiveFeed } from '../framework/live.js';
 import { toSeconds } from '../framework/time.js';
@@ -17,6 +18,10 @@ export interface CpcStandInOptions {
   now?: () => number;
   /** Idle lifetime of a session (default 2 hours). */
   sessionTtlMs?: number;
+  /** Keeps the world's changes, the sessions and the open captchas in this file across restarts; absent: nothing is kept. */
+  stateFile?: string;
+  /** Where lines about the kept state go (default standard error). */
+  say?: (line: string) => void;
 }
 
 export interface CpcDemoAccount {
@@ -60,14 +65,34 @@ const schemas = {
       status: z.union([z.literal(0), z.literal(1)]).optional(),
     })
     .strict(),
+  keptPlayer: z.object({ account: z.string().optional() }).strict(),
+  keptOrder: z.object({ account: z.string().optional(), amount: z.number().positive().optional(), status: z.union([z.literal(0), z.literal(1)]).optional() }).strict(),
   quirks: z
     .object({ captchaFormat: z.enum(['jpeg', 'png', 'gif', 'mixed']).optional(), seriesEndsYesterday: z.boolean().optional(), orderIdForm: z.enum(ORDER_ID_FORMS).optional() })
     .strict(),
 };
 
+const cpcOwnSchema = z
+  .object({ sessions: z.array(z.object({ sid: z.string(), guildId: z.number().optional(), createdAt: z.number(), lastSeen: z.number(), lost: z.boolean() }).strict()).max(10_000), captchas: openCaptchasSchema })
+  .strict();
+
 export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<CpcStandIn> {
+  const kept = options.stateFile ? openKeptState({ file: options.stateFile, standIn: 'cpc', seed: options.seed ?? DEFAULT_SEED, own: cpcOwnSchema, say: options.say }) : undefined;
+  try {
+    return await startCpc(options, kept);
+  } catch (err) {
+    if (!(err instanceof KeptStateMismatch) || !kept) throw err;
+    kept.refuse(err.message);
+    return startCpc(options, kept);
+  }
+}
+
+async function startCpc(options: CpcStandInOptions, kept: KeptStateFile<z.infer<typeof cpcOwnSchema>> | undefined): Promise<CpcStandIn> {
   const now = options.now ?? Date.now;
-  const world = generateCpcWorld(options.seed ?? DEFAULT_SEED, now());
+  const seed = options.seed ?? DEFAULT_SEED;
+  const restored = kept?.restored;
+  const createdAt = restored?.createdAt ?? now();
+  const world = generateCpcWorld(seed, createdAt);
   const ctx: CpcContext = {
     world,
     now,
@@ -84,6 +109,24 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
     return g.id;
   };
 
+  const journal = new Journal(
+    {
+      tick: {
+        args: z.object({}).strict(),
+        run: (at: number) => {
+          if (world.random.chance(0.45)) arrivePlayer(world, toSeconds(at));
+          else arriveOrder(world, toSeconds(at));
+        },
+      },
+      player: { args: schemas.keptPlayer, run: (at: number, o: z.infer<typeof schemas.keptPlayer>) => arrivePlayer(world, toSeconds(at), guildId(o.account)) },
+      order: {
+        args: schemas.keptOrder,
+        run: (at: number, o: z.infer<typeof schemas.keptOrder>) => arriveOrder(world, toSeconds(at), { guildId: guildId(o.account), amount: o.amount, status: o.status }),
+      },
+    },
+    now,
+  );
+
   const api = {
     accounts: (): CpcDemoAccount[] => world.guilds.map((g) => ({ account: g.username, password: g.password, channelName: g.channelName, givesSession: !g.noToken })),
     captchaCode: (key: string) => ctx.captchas.get(key)?.code,
@@ -99,9 +142,8 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
       }
       return count;
     },
-    addPlayer: (o: { account?: string } = {}) => arrivePlayer(world, toSeconds(now()), guildId(o.account)),
-    addOrder: (o: { account?: string; amount?: number; status?: 0 | 1 } = {}) =>
-      arriveOrder(world, toSeconds(now()), { guildId: guildId(o.account), amount: o.amount, status: o.status }),
+    addPlayer: (o: { account?: string } = {}) => journal.run('player', o),
+    addOrder: (o: { account?: string; amount?: number; status?: 0 | 1 } = {}) => journal.run('order', o),
     setCaptchaFormat: (format: CaptchaFormat) => {
       ctx.quirks.captchaFormat = format;
     },
@@ -113,10 +155,7 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
     },
   };
 
-  const live = new LiveFeed(() => {
-    if (world.random.chance(0.45)) arrivePlayer(world, toSeconds(now()));
-    else arriveOrder(world, toSeconds(now()));
-  });
+  const live = new LiveFeed(() => journal.run('tick', {}));
 
   const controlRoutes: Route[] = [
     ...standardControlRoutes({
@@ -142,7 +181,27 @@ export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<
     }),
   ];
 
-  const server = await startStandIn({ name: 'cpc', port: options.port, handler: createCpcApi(ctx), controlRoutes, onClose: () => live.stop() });
+  // The interface draws its captcha pictures' seed from the world when made: before the kept changes, as in the run that made them.
+  const handler = createCpcApi(ctx);
+  const fingerprint = () => `${world.players.length}:${world.orders.length}:${world.orders.at(-1)?.orderid ?? ''}`;
+  if (restored) {
+    journal.replay(restored.journal);
+    if (fingerprint() !== restored.check) throw new KeptStateMismatch('does not give back the records it was written with');
+    for (const session of restored.own.sessions) ctx.sessions.set(session.sid, { ...session });
+    for (const [key, captcha] of restored.own.captchas) ctx.captchas.set(key, { ...captcha });
+  }
+
+  const server = await startStandIn({
+    name: 'cpc',
+    port: options.port,
+    handler,
+    controlRoutes,
+    onClose: () => {
+      live.stop();
+      kept?.stop();
+    },
+  });
+  kept?.keep(() => ({ seed, createdAt, journal: journal.entries, check: fingerprint(), own: { sessions: [...ctx.sessions.values()], captchas: [...ctx.captchas] } }));
   live.set(options.liveIntervalMs);
   return { ...server, world, ...api, setLiveInterval: (ms) => live.set(ms) };
 }

@@ -1,5 +1,6 @@
 /** Login sessions: tokens issued by the login endpoint, and how a lost one is refused. */
 import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
 
 /** The reply codes by which the backend says it no longer accepts a token. */
 export type LostCode = 401 | 403 | 423;
@@ -18,6 +19,10 @@ interface Session {
   /** Set when the session was ended by the control interface. */
   lost?: LostCode;
 }
+
+export const sessionViewSchema = z
+  .object({ token: z.string(), promoterId: z.number(), issuedAt: z.number(), expiresAt: z.number(), lost: z.union([z.literal(401), z.literal(403), z.literal(423)]).nullable() })
+  .strict();
 
 export type SessionCheck = { ok: true; promoterId: number } | { ok: false; code: LostCode; msg: string };
 
@@ -74,5 +79,10 @@ export class SessionStore {
 
   list(): SessionView[] {
     return [...this.sessions.values()].map((s) => ({ ...s, lost: s.lost ?? null }));
+  }
+
+  /** Takes back sessions as `list` gave them (a restart of the backend keeps its logins). */
+  restore(views: readonly SessionView[]): void {
+    for (const { lost, ...view } of views) this.sessions.set(view.token, lost === null ? view : { ...view, lost });
   }
 }

@@ -1,4 +1,6 @@
 /** Starts the `tg` stand-in: generated data, sessions, the signed interface and its controls. */
+import { z } from 'zod';
+import { Journal, KeptStateMismatch, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { DEMO_PASSWORD } from './accounts.js';
 import { createTgApi } from './api.js';
@@ -9,7 +11,7 @@ import { generateWorld } from './generate.js';
 import { LiveFeed } from '../framework/live.js';
 import type { Bill, LoginReplyShape, Player, PromoteLevel } from './model.js';
 import { billRow, registerRow } from './rows.js';
-import { SessionStore, type LostCode, type SessionView } from './sessions.js';
+import { SessionStore, sessionViewSchema, type LostCode, type SessionView } from './sessions.js';
 import { toSeconds } from '../framework/time.js';
 import type { World } from './world.js';
 
@@ -28,6 +30,10 @@ export interface TgStandInOptions {
   maxSkewSeconds?: number;
   /** Lifetime of a login (default 12 hours). */
   sessionTtlMs?: number;
+  /** Keeps the world's changes and the sessions in this file across restarts; absent: nothing is kept. */
+  stateFile?: string;
+  /** Where lines about the kept state go (default standard error). */
+  say?: (line: string) => void;
 }
 
 export interface DemoAccount {
@@ -56,23 +62,53 @@ export interface TgStandIn extends StandIn {
 const DEFAULT_SEED = 20240501;
 const DEFAULT_TTL_MS = 12 * 3600 * 1000;
 
+const arrivalArgs = z.object({ account: z.string().optional() }).strict();
+const rechargeArgs = z.object({ account: z.string().optional(), amount: z.number().positive().optional(), type: z.enum(['cash', 'box']).optional() }).strict();
+
 function unwrap<T>(result: ArrivalResult<T>): T {
   if (!result.ok) throw new Error(result.error);
   return result.record;
 }
 
+const tgOwnSchema = z.object({ sessions: z.array(sessionViewSchema).max(10_000) }).strict();
+
 export async function startTgStandIn(options: TgStandInOptions): Promise<TgStandIn> {
+  const kept = options.stateFile ? openKeptState({ file: options.stateFile, standIn: 'tg', seed: options.seed ?? DEFAULT_SEED, own: tgOwnSchema, say: options.say }) : undefined;
+  try {
+    return await startTg(options, kept);
+  } catch (err) {
+    if (!(err instanceof KeptStateMismatch) || !kept) throw err;
+    kept.refuse(err.message);
+    return startTg(options, kept);
+  }
+}
+
+async function startTg(options: TgStandInOptions, kept: KeptStateFile<z.infer<typeof tgOwnSchema>> | undefined): Promise<TgStandIn> {
   const now = options.now ?? Date.now;
-  const world = generateWorld(options.seed ?? DEFAULT_SEED, now(), DEMO_PASSWORD);
+  const seed = options.seed ?? DEFAULT_SEED;
+  const restored = kept?.restored;
+  const createdAt = restored?.createdAt ?? now();
+  const world = generateWorld(seed, createdAt, DEMO_PASSWORD);
   const ttl = options.sessionTtlMs ?? DEFAULT_TTL_MS;
   const ctx: TgContext = { world, sessions: new SessionStore(ttl, now), now };
 
-  const addRegistration = (o: { account?: string } = {}) => unwrap(arriveRegistration(world, toSeconds(now()), o));
-  const addRecharge = (o: RechargeOptions = {}) => unwrap(arriveRecharge(world, toSeconds(now()), o));
-  const live = new LiveFeed(() => {
-    if (world.random.chance(0.45)) arriveRegistration(world, toSeconds(now()));
-    else arriveRecharge(world, toSeconds(now()));
-  });
+  const journal = new Journal(
+    {
+      tick: {
+        args: z.object({}).strict(),
+        run: (at: number) => {
+          if (world.random.chance(0.45)) arriveRegistration(world, toSeconds(at));
+          else arriveRecharge(world, toSeconds(at));
+        },
+      },
+      register: { args: arrivalArgs, run: (at: number, o: z.infer<typeof arrivalArgs>) => unwrap(arriveRegistration(world, toSeconds(at), o)) },
+      recharge: { args: rechargeArgs, run: (at: number, o: z.infer<typeof rechargeArgs>) => unwrap(arriveRecharge(world, toSeconds(at), o)) },
+    },
+    now,
+  );
+  const addRegistration = (o: { account?: string } = {}) => journal.run('register', o);
+  const addRecharge = (o: RechargeOptions = {}) => journal.run('recharge', o);
+  const live = new LiveFeed(() => journal.run('tick', {}));
 
   const promoterId = (account: string) => {
     const promoter = world.promoterByAccount(account);
@@ -90,6 +126,13 @@ export async function startTgStandIn(options: TgStandInOptions): Promise<TgStand
     setLiveInterval: (ms: number | null) => live.set(ms),
   };
 
+  const fingerprint = () => `${world.players.length}:${world.bills.length}:${world.players.at(-1)?.account ?? ''}:${world.bills.at(-1)?.payOrderNumber ?? ''}`;
+  if (restored) {
+    journal.replay(restored.journal);
+    if (fingerprint() !== restored.check) throw new KeptStateMismatch('does not give back the records it was written with');
+    ctx.sessions.restore(restored.own.sessions);
+  }
+
   const server = await startStandIn({
     name: 'tg',
     port: options.port,
@@ -103,8 +146,12 @@ export async function startTgStandIn(options: TgStandInOptions): Promise<TgStand
       arrive: (kind, o) => (kind === 'register' ? registerRow(world, addRegistration(o)) : billRow(world, addRecharge(o))),
       live,
     }),
-    onClose: () => live.stop(),
+    onClose: () => {
+      live.stop();
+      kept?.stop();
+    },
   });
+  kept?.keep(() => ({ seed, createdAt, journal: journal.entries, check: fingerprint(), own: { sessions: ctx.sessions.list() } }));
   live.set(options.liveIntervalMs);
 
   return { ...server, world, ...controls, addRegistration, addRecharge };

@@ -1,5 +1,6 @@
 /** PHP-style sessions of the console: a PHPSESSID cookie, the captcha drawn for it, and the account once logged in. */
 import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
 import { cookieValue } from '../framework/http.js';
 
 export interface YxSession {
@@ -14,6 +15,17 @@ export interface YxSession {
   /** Why a logged-in session stopped counting, for the control interface. */
   ended?: 'expired' | 'replaced';
 }
+
+export const yxSessionSchema = z
+  .object({
+    id: z.string(),
+    createdAt: z.number(),
+    lastSeen: z.number(),
+    captcha: z.string().optional(),
+    channelId: z.number().optional(),
+    ended: z.enum(['expired', 'replaced']).optional(),
+  })
+  .strict();
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const MAX_SESSIONS = 2000;
@@ -73,6 +85,11 @@ export class YxSessions {
 
   list(): YxSession[] {
     return [...this.sessions.values()].map((s) => ({ ...s }));
+  }
+
+  /** Takes back sessions as `list` gave them (a restart of the console keeps its sessions). */
+  restore(sessions: readonly YxSession[]): void {
+    for (const session of sessions) this.sessions.set(session.id, { ...session });
   }
 }
 

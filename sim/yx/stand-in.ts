@@ -3,11 +3,12 @@ import { z } from 'zod';
 import { controlPost, standardControlRoutes } from '../framework/control-kit.js';
 import { json } from '../framework/http.js';
 import type { Route } from '../framework/router.js';
+import { Journal, KeptStateMismatch, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { LiveFeed } from '../framework/live.js';
 import { dateTimeText, toSeconds } from '../framework/time.js';
 import { consolePasswordHash, createYxConsole, type YxQuirks } from './console.js';
-import { sessionIdOf, YxSessions } from './sessions.js';
+import { sessionIdOf, YxSessions, yxSessionSchema } from './sessions.js';
 import { arriveOrder, arriveRegistration, generateYxWorld, LEVEL_LABELS, type YxOrder, type YxPlayer, type YxWorld } from './world.js';
 
 /** An unpaid live order may still be paid within this many seconds. */
@@ -23,6 +24,10 @@ export interface YxStandInOptions {
   now?: () => number;
   /** Idle lifetime of a logged-in session (default 2 hours). */
   sessionTtlMs?: number;
+  /** Keeps the world's changes, the sessions and their captchas in this file across restarts; absent: nothing is kept. */
+  stateFile?: string;
+  /** Where lines about the kept state go (default standard error). */
+  say?: (line: string) => void;
 }
 
 export interface YxDemoAccount {
@@ -64,11 +69,32 @@ const schemas = {
     })
     .strict(),
   quirks: z.object({ indexCookie: z.boolean().optional() }).strict(),
+  keptRegister: z.object({ account: z.string().optional() }).strict(),
+  keptOrder: z
+    .object({ account: z.string().optional(), amount: z.number().positive().optional(), payStatus: z.union([z.literal(0), z.literal(1), z.literal(-1)]).optional() })
+    .strict(),
+  keptPay: z.object({ orderNo: z.string() }).strict(),
 };
 
+const yxOwnSchema = z.object({ sessions: z.array(yxSessionSchema).max(10_000) }).strict();
+
 export async function startYxStandIn(options: YxStandInOptions): Promise<YxStandIn> {
+  const kept = options.stateFile ? openKeptState({ file: options.stateFile, standIn: 'yx', seed: options.seed ?? DEFAULT_SEED, own: yxOwnSchema, say: options.say }) : undefined;
+  try {
+    return await startYx(options, kept);
+  } catch (err) {
+    if (!(err instanceof KeptStateMismatch) || !kept) throw err;
+    kept.refuse(err.message);
+    return startYx(options, kept);
+  }
+}
+
+async function startYx(options: YxStandInOptions, kept: KeptStateFile<z.infer<typeof yxOwnSchema>> | undefined): Promise<YxStandIn> {
   const now = options.now ?? Date.now;
-  const world = generateYxWorld(options.seed ?? DEFAULT_SEED, now());
+  const seed = options.seed ?? DEFAULT_SEED;
+  const restored = kept?.restored;
+  const createdAt = restored?.createdAt ?? now();
+  const world = generateYxWorld(seed, createdAt);
   const sessions = new YxSessions(now, options.sessionTtlMs ?? DEFAULT_TTL_MS);
   const quirks: YxQuirks = { indexCookie: true };
 
@@ -78,6 +104,37 @@ export async function startYxStandIn(options: YxStandInOptions): Promise<YxStand
     if (!channel) throw new Error(`no channel with account ${account}`);
     return channel.id;
   };
+
+  const payOrder = (orderNo: string) => {
+    const order = world.orders.find((o) => o.orderNo === orderNo);
+    if (!order) throw new Error(`no order ${orderNo}`);
+    order.payStatus = 1;
+    order.paid = order.amount;
+    return order;
+  };
+
+  const journal = new Journal(
+    {
+      tick: {
+        args: z.object({}).strict(),
+        run: (at: number) => {
+          const nowSec = toSeconds(at);
+          // A player who ordered and did not pay yet often pays a little later, as on the real console.
+          const waiting = world.orders.find((o) => o.payStatus === 0 && o.time < nowSec && nowSec - o.time <= LATE_PAYMENT_WINDOW_S);
+          if (waiting && world.random.chance(0.3)) payOrder(waiting.orderNo);
+          else if (world.random.chance(0.45)) arriveRegistration(world, nowSec);
+          else arriveOrder(world, nowSec);
+        },
+      },
+      register: { args: schemas.keptRegister, run: (at: number, o: z.infer<typeof schemas.keptRegister>) => arriveRegistration(world, toSeconds(at), channelId(o.account)) },
+      order: {
+        args: schemas.keptOrder,
+        run: (at: number, o: z.infer<typeof schemas.keptOrder>) => arriveOrder(world, toSeconds(at), { channelId: channelId(o.account), amount: o.amount, payStatus: o.payStatus }),
+      },
+      pay: { args: schemas.keptPay, run: (_at: number, o: z.infer<typeof schemas.keptPay>) => payOrder(o.orderNo) },
+    },
+    now,
+  );
 
   const api = {
     accounts: (): YxDemoAccount[] =>
@@ -93,27 +150,13 @@ export async function startYxStandIn(options: YxStandInOptions): Promise<YxStand
     },
     expireSessions: (filter: { cookie?: string; account?: string } = {}) =>
       sessions.end({ id: filter.cookie === undefined ? undefined : sessionIdOf(filter.cookie, true), channelId: channelId(filter.account) }, 'replaced'),
-    addRegistration: (o: { account?: string } = {}) => arriveRegistration(world, toSeconds(now()), channelId(o.account)),
-    addOrder: (o: { account?: string; amount?: number; payStatus?: 0 | 1 | -1 } = {}) =>
-      arriveOrder(world, toSeconds(now()), { channelId: channelId(o.account), amount: o.amount, payStatus: o.payStatus }),
-    payOrder: (orderNo: string) => {
-      const order = world.orders.find((o) => o.orderNo === orderNo);
-      if (!order) throw new Error(`no order ${orderNo}`);
-      order.payStatus = 1;
-      order.paid = order.amount;
-      return order;
-    },
+    addRegistration: (o: { account?: string } = {}) => journal.run('register', o),
+    addOrder: (o: { account?: string; amount?: number; payStatus?: 0 | 1 | -1 } = {}) => journal.run('order', o),
+    payOrder: (orderNo: string) => journal.run('pay', { orderNo }),
     setQuirks: (q: Partial<YxQuirks>) => Object.assign(quirks, q),
   };
 
-  const live = new LiveFeed(() => {
-    const nowSec = toSeconds(now());
-    // A player who ordered and did not pay yet often pays a little later, as on the real console.
-    const waiting = world.orders.find((o) => o.payStatus === 0 && o.time < nowSec && nowSec - o.time <= LATE_PAYMENT_WINDOW_S);
-    if (waiting && world.random.chance(0.3)) api.payOrder(waiting.orderNo);
-    else if (world.random.chance(0.45)) arriveRegistration(world, nowSec);
-    else arriveOrder(world, nowSec);
-  });
+  const live = new LiveFeed(() => journal.run('tick', {}));
 
   const rowOf = (kind: 'register' | 'recharge', record: YxPlayer | YxOrder) =>
     kind === 'register'
@@ -133,13 +176,29 @@ export async function startYxStandIn(options: YxStandInOptions): Promise<YxStand
     controlPost('/quirks', schemas.quirks, (body) => json({ ok: true, quirks: api.setQuirks(body) })),
   ];
 
+  // The console draws its captcha pictures' seed from the world when made: before the kept changes, as in the run that made them.
+  const handler = createYxConsole({ world, sessions, passwordKey: options.passwordKey, now, quirks });
+  const fingerprint = () => {
+    const last = world.orders.at(-1);
+    return `${world.players.length}:${world.orders.length}:${world.orders.filter((o) => o.payStatus === 1).length}:${world.players.at(-1)?.account ?? ''}:${last?.orderNo ?? ''}`;
+  };
+  if (restored) {
+    journal.replay(restored.journal);
+    if (fingerprint() !== restored.check) throw new KeptStateMismatch('does not give back the records it was written with');
+    sessions.restore(restored.own.sessions);
+  }
+
   const server = await startStandIn({
     name: 'yx',
     port: options.port,
-    handler: createYxConsole({ world, sessions, passwordKey: options.passwordKey, now, quirks }),
+    handler,
     controlRoutes,
-    onClose: () => live.stop(),
+    onClose: () => {
+      live.stop();
+      kept?.stop();
+    },
   });
+  kept?.keep(() => ({ seed, createdAt, journal: journal.entries, check: fingerprint(), own: { sessions: sessions.list() } }));
   live.set(options.liveIntervalMs);
 
   return { ...server, world, ...api, setLiveInterval: (ms) => live.set(ms) };

@@ -1,6 +1,7 @@
 /** Starts the `zdl` stand-in: the token-based promotion interface, its data and its controls. */
 import { z } from 'zod';
 import { standardControlRoutes } from '../framework/control-kit.js';
+import { Journal, KeptStateMismatch, openCaptchasSchema, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { LiveFeed } from '../framework/live.js';
 import { toSeconds } from '../framework/time.js';
@@ -15,6 +16,10 @@ export interface ZdlStandInOptions {
   now?: () => number;
   /** Lifetime of a token (default 24 hours). */
   sessionTtlMs?: number;
+  /** Keeps the world's changes, the sessions and the open captchas in this file across restarts; absent: nothing is kept. */
+  stateFile?: string;
+  /** Where lines about the kept state go (default standard error). */
+  say?: (line: string) => void;
 }
 
 export interface ZdlDemoAccount {
@@ -49,11 +54,31 @@ const schemas = {
   arrive: z
     .object({ kind: z.enum(['register', 'recharge']), account: z.string().optional(), amount: z.number().positive().max(100_000).optional(), paid: z.boolean().optional() })
     .strict(),
+  keptMember: z.object({ account: z.string().optional() }).strict(),
+  keptOrder: z.object({ account: z.string().optional(), amount: z.number().positive().optional(), paid: z.boolean().optional() }).strict(),
 };
 
+const zdlOwnSchema = z
+  .object({ sessions: z.array(z.object({ token: z.string(), promoterId: z.number(), issuedAt: z.number(), lost: z.boolean() }).strict()).max(10_000), captchas: openCaptchasSchema })
+  .strict();
+
 export async function startZdlStandIn(options: ZdlStandInOptions = {}): Promise<ZdlStandIn> {
+  const kept = options.stateFile ? openKeptState({ file: options.stateFile, standIn: 'zdl', seed: options.seed ?? DEFAULT_SEED, own: zdlOwnSchema, say: options.say }) : undefined;
+  try {
+    return await startZdl(options, kept);
+  } catch (err) {
+    if (!(err instanceof KeptStateMismatch) || !kept) throw err;
+    kept.refuse(err.message);
+    return startZdl(options, kept);
+  }
+}
+
+async function startZdl(options: ZdlStandInOptions, kept: KeptStateFile<z.infer<typeof zdlOwnSchema>> | undefined): Promise<ZdlStandIn> {
   const now = options.now ?? Date.now;
-  const world = generateZdlWorld(options.seed ?? DEFAULT_SEED, now());
+  const seed = options.seed ?? DEFAULT_SEED;
+  const restored = kept?.restored;
+  const createdAt = restored?.createdAt ?? now();
+  const world = generateZdlWorld(seed, createdAt);
   const ctx: ZdlContext = { world, now, sessions: new Map(), captchas: new Map(), sessionTtlMs: options.sessionTtlMs ?? 24 * 3600 * 1000 };
 
   const promoterId = (account: string | undefined) => {
@@ -62,6 +87,24 @@ export async function startZdlStandIn(options: ZdlStandInOptions = {}): Promise<
     if (!p) throw new Error(`no promoter with account ${account}`);
     return p.id;
   };
+
+  const journal = new Journal(
+    {
+      tick: {
+        args: z.object({}).strict(),
+        run: (at: number) => {
+          if (world.random.chance(0.45)) arriveMember(world, toSeconds(at));
+          else arriveOrder(world, toSeconds(at));
+        },
+      },
+      member: { args: schemas.keptMember, run: (at: number, o: z.infer<typeof schemas.keptMember>) => arriveMember(world, toSeconds(at), promoterId(o.account)) },
+      order: {
+        args: schemas.keptOrder,
+        run: (at: number, o: z.infer<typeof schemas.keptOrder>) => arriveOrder(world, toSeconds(at), { promoterId: promoterId(o.account), amount: o.amount, paid: o.paid }),
+      },
+    },
+    now,
+  );
 
   const api = {
     accounts: (): ZdlDemoAccount[] => world.promoters.map((p) => ({ account: p.account, password: p.password, realName: p.realName, grade: p.grade, givesToken: !p.noTokenHeader })),
@@ -81,15 +124,11 @@ export async function startZdlStandIn(options: ZdlStandInOptions = {}): Promise<
       }
       return count;
     },
-    addMember: (o: { account?: string } = {}) => arriveMember(world, toSeconds(now()), promoterId(o.account)),
-    addOrder: (o: { account?: string; amount?: number; paid?: boolean } = {}) =>
-      arriveOrder(world, toSeconds(now()), { promoterId: promoterId(o.account), amount: o.amount, paid: o.paid }),
+    addMember: (o: { account?: string } = {}) => journal.run('member', o),
+    addOrder: (o: { account?: string; amount?: number; paid?: boolean } = {}) => journal.run('order', o),
   };
 
-  const live = new LiveFeed(() => {
-    if (world.random.chance(0.45)) arriveMember(world, toSeconds(now()));
-    else arriveOrder(world, toSeconds(now()));
-  });
+  const live = new LiveFeed(() => journal.run('tick', {}));
 
   const controlRoutes = standardControlRoutes({
     accounts: api.accounts,
@@ -107,7 +146,27 @@ export async function startZdlStandIn(options: ZdlStandInOptions = {}): Promise<
     live,
   });
 
-  const server = await startStandIn({ name: 'zdl', port: options.port, handler: createZdlApi(ctx), controlRoutes, onClose: () => live.stop() });
+  // The interface draws its captcha pictures' seed from the world when made: before the kept changes, as in the run that made them.
+  const handler = createZdlApi(ctx);
+  const fingerprint = () => `${world.members.length}:${world.orders.length}:${world.members.at(-1)?.account ?? ''}:${world.orders.at(-1)?.orderSn ?? ''}`;
+  if (restored) {
+    journal.replay(restored.journal);
+    if (fingerprint() !== restored.check) throw new KeptStateMismatch('does not give back the records it was written with');
+    for (const session of restored.own.sessions) ctx.sessions.set(session.token, { ...session });
+    for (const [t, captcha] of restored.own.captchas) ctx.captchas.set(t, { ...captcha });
+  }
+
+  const server = await startStandIn({
+    name: 'zdl',
+    port: options.port,
+    handler,
+    controlRoutes,
+    onClose: () => {
+      live.stop();
+      kept?.stop();
+    },
+  });
+  kept?.keep(() => ({ seed, createdAt, journal: journal.entries, check: fingerprint(), own: { sessions: [...ctx.sessions.values()], captchas: [...ctx.captchas] } }));
   live.set(options.liveIntervalMs);
   return { ...server, world, ...api, setLiveInterval: (ms) => live.set(ms) };
 }

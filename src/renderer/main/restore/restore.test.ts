@@ -88,6 +88,47 @@ describe('the start-up restore', () => {
     expect(document.activeElement?.id).toBe('login-account');
   });
 
+  describe('a refused tg token with a remembered account', () => {
+    const refused = () => ({ code: 401, msg: '登录已过期' });
+    const REMEMBERED = JSON.stringify({ account: 'tg_lv1', password: 'demo1234' });
+
+    it('logs in again by itself and opens tg, without the expiry modal', async () => {
+      const h = restoreHarness({ ...storedLogins('tg'), tg_account: 'tg_lv1', tg_remember: REMEMBERED });
+      h.answer('tg', TG_PATHS.profile, (r) => (r['token'] === 'tok-again' ? { code: 200, data: { name: '江湖推广部', account: 'tg_lv1', promoteLevel: 1 } } : refused()));
+      h.answer('tg', TG_PATHS.login, () => ({ code: 200, data: { token: 'tok-again' } }));
+      await start(h);
+      expect(toast()).toBe('登录状态已失效，正在自动重新登录…');
+      expect(h.requestsOf('tg', TG_PATHS.login).map((r) => r['data'])).toEqual([{ account: 'tg_lv1', password: 'demo1234' }]);
+      expect([mainShown(), h.frame.currentBackend(), loggedIn(h)]).toEqual([true, 'tg', ['tg']]);
+      expect(h.storage.get('tg_token')).toBe('vdp1:p(tok-again)');
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(modal().open).toBe(false);
+    });
+
+    it.each<[string, Record<string, string>, Answer | undefined, number]>([
+      ['the remembered password is refused', { tg_remember: REMEMBERED }, () => ({ code: 400, msg: '账号或密码错误' }), 1],
+      ['no password is remembered', { tg_remember: JSON.stringify({ account: 'tg_lv1' }) }, undefined, 0],
+    ])('shows the expiry modal once %s', async (_case, stored, login, logins) => {
+      const h = restoreHarness({ ...storedLogins('tg'), ...stored });
+      h.answer('tg', TG_PATHS.profile, refused);
+      if (login) h.answer('tg', TG_PATHS.login, login);
+      await start(h);
+      expect(h.requestsOf('tg', TG_PATHS.login)).toHaveLength(logins);
+      expect([mainShown(), loggedIn(h), h.storage.has('tg_token')]).toEqual([false, [], false]);
+      expect(modal().title).toBe('壹江湖登录已过期');
+      // The failure has been told: a later lost login starts with a fresh count.
+      expect((h.frame.screens.tg as unknown as { relogin: { tgReloginFails: number } }).relogin.tgReloginFails).toBe(0);
+    });
+
+    it('does not try it when the check itself failed: the token is forgotten as before', async () => {
+      const h = restoreHarness({ ...storedLogins('tg'), tg_remember: REMEMBERED });
+      h.answer('tg', TG_PATHS.profile, () => ({ error: '请求超时', code: -1 }));
+      await start(h);
+      expect(h.requestsOf('tg', TG_PATHS.login)).toHaveLength(0);
+      expect([h.storage.has('tg_token'), modal().title]).toEqual([false, '壹江湖登录已过期']);
+    });
+  });
+
   it('leaves a login by hand alone that ends while the check of the stored one is on its way', async () => {
     const h = restoreHarness(storedLogins('tg', 'yx'));
     let answerCheck: (reply: unknown) => void = () => undefined;

@@ -11,14 +11,14 @@ import type { YxScreens } from '../backends/yx/screens.js';
 import type { ZdlScreens } from '../backends/zdl/screens.js';
 
 export interface RestoreScreens {
-  tg: Pick<TgScreens, 'state' | 'loadUserInfo' | 'clearTgSession'>;
+  tg: Pick<TgScreens, 'state' | 'loadUserInfo' | 'clearTgSession' | 'reloginAtStart'>;
   yx: Pick<YxScreens, 'state' | 'buildYxPages' | 'forgetLogin'>;
   zdl: Pick<ZdlScreens, 'state' | 'forgetLogin'>;
   cpc: Pick<CpcScreens, 'state' | 'cpcFetch' | 'forgetLogin'>;
 }
 
 const NEEDED: { readonly [K in BackendKey]: readonly (keyof RestoreScreens[K])[] } = {
-  tg: ['state', 'loadUserInfo', 'clearTgSession'],
+  tg: ['state', 'loadUserInfo', 'clearTgSession', 'reloginAtStart'],
   yx: ['state', 'buildYxPages', 'forgetLogin'],
   zdl: ['state', 'forgetLogin'],
   cpc: ['state', 'cpcFetch', 'forgetLogin'],

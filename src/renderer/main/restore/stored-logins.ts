@@ -1,7 +1,8 @@
 /**
  * The stored logins tried at start, one backend after another in the order
  * tg, yx, zdl, cpc, each waiting for the one before. A login the backend
- * does not confirm is forgotten; a bridge call that gets no reply at all
+ * does not confirm is forgotten (a refused tg token only once the automatic
+ * re-login from the remembered password has failed too); a bridge call that gets no reply at all
  * (and, for cpc, account details that cannot be loaded) leaves the stored
  * value for the next start, since it says nothing about the login.
  *
@@ -11,6 +12,7 @@
  */
 import type { BackendKey } from '../../../common/backends.js';
 import type { PageBridge } from '../../../common/bridge/contract.js';
+import { isSessionFailure } from '../backends/tg/api.js';
 import { isRecord } from '../toolkit/format.js';
 import { showModal } from '../toolkit/modal.js';
 import type { RestoreScreens } from './screens-of.js';
@@ -53,8 +55,12 @@ const CHECKS: Readonly<Record<BackendKey, Check>> = {
     try {
       const user = await tg.loadUserInfo();
       if (current()) tg.state.user = user;
-    } catch {
+    } catch (failure) {
       if (!current()) return;
+      // A token the backend refused comes back through the remembered password, as a login lost during use does.
+      if (isSessionFailure(failure) && (await tg.reloginAtStart())) return;
+      // A login by hand during the attempt stands.
+      if (!current() && tg.state.token && tg.state.user) return;
       tg.clearTgSession();
       setTimeout(() => showModal(TG_EXPIRED_TITLE, TG_EXPIRED_BODY, focusTgAccount), TG_EXPIRED_DELAY_MS);
     }

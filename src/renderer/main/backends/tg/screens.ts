@@ -15,7 +15,7 @@ import { createLogin } from './login.js';
 import { createMine } from './mine.js';
 import { clearTgSession, loadGameList, loadUserInfo } from './profile.js';
 import { createPromoters } from './promoters.js';
-import { createSessionHandler } from './session.js';
+import { createSessionHandlers } from './session.js';
 import { createStatistics } from './statistics.js';
 import { createTgRelogin, createTgState, isL2, isTgLoggedIn, isTgPage, levelName, TG_PAGES, type TgPage, type TgProfile, type TgRelogin, type TgState } from './state.js';
 
@@ -30,6 +30,8 @@ export interface TgScreens extends BackendScreens {
   clearTgSession(): void;
   /** What a tg request that reports a lost login calls. */
   handleSession(): Promise<void>;
+  /** The start-up restore's automatic re-login after the stored token was refused; true once logged in again. */
+  reloginAtStart(): Promise<boolean>;
   /** Plugs in the new-event detection: its memory reset and its one-pass start. */
   setDetection(link: TgDetectionLink): void;
 }
@@ -76,7 +78,7 @@ export function createTgScreens(ctx: ScreensContext): TgScreens {
       details.forgetBar();
     },
   });
-  const handleSession = createSessionHandler(core, doLogin);
+  const { handleSession, reloginAtStart } = createSessionHandlers(core, doLogin);
 
   const hasContent = (page: TgPage): boolean => {
     switch (page) {
@@ -100,6 +102,7 @@ export function createTgScreens(ctx: ScreensContext): TgScreens {
     loadUserInfo: () => loadUserInfo(core.apiReq),
     clearTgSession: () => clearTgSession(state, ctx.store),
     handleSession,
+    reloginAtStart,
     setDetection(link) {
       detection = link;
     },

@@ -13,46 +13,67 @@ export const RELOGIN_GAP_MS = 10_000;
 /** Automatic re-login failures in a row after which the user is told. */
 export const RELOGIN_MAX_FAILS = 3;
 
-export function createSessionHandler(core: TgCore, doLogin: () => Promise<boolean>): () => Promise<void> {
+/** How one automatic re-login went: `tried` is false when none could start (too soon, too many failures, nothing remembered). */
+interface ReloginOutcome {
+  tried: boolean;
+  ok: boolean;
+}
+
+export interface TgSessionHandlers {
+  /** What a tg request that reports a lost login calls. */
+  handleSession(): Promise<void>;
+  /**
+   * The stored token was refused at start: one automatic re-login, as a lost
+   * login during use gets. False when it could not run or failed; the caller
+   * then clears the login and tells the user, so the failure count starts over.
+   */
+  reloginAtStart(): Promise<boolean>;
+}
+
+export function createSessionHandlers(core: TgCore, doLogin: () => Promise<boolean>): TgSessionHandlers {
   const { state, relogin, ctx } = core;
   const { frame, store } = ctx;
   const { card } = ctx.dom;
 
-  return async function handleSession(): Promise<void> {
+  async function autoRelogin(): Promise<ReloginOutcome> {
+    if (Date.now() - relogin.tgReloginAt <= RELOGIN_GAP_MS || relogin.tgReloginFails >= RELOGIN_MAX_FAILS) return { tried: false, ok: false };
+    const remembered = store.getRemembered('tg_remember');
+    if (!remembered?.account || !remembered.password) return { tried: false, ok: false };
+    relogin.tgReloginAt = Date.now();
+    showToast('登录状态已失效，正在自动重新登录…');
+    card.account.value = remembered.account;
+    card.password.value = remembered.password;
+    const backend = frame.currentBackend();
+    const onSummary = frame.isSummaryView();
+    relogin.reloginInProgress = true;
+    let ok: boolean;
+    try {
+      ok = await doLogin();
+    } catch {
+      ok = false;
+    } finally {
+      relogin.reloginInProgress = false;
+    }
+    if (ok && state.token && state.user) {
+      relogin.tgReloginFails = 0;
+      if (onSummary) frame.showSummaryBoard();
+      else if (backend !== 'tg') frame.switchBackend(backend);
+      return { tried: true, ok: true };
+    }
+    relogin.tgReloginFails += 1;
+    return { tried: true, ok: false };
+  }
+
+  async function handleSession(): Promise<void> {
     if (relogin.reloginInProgress) return;
     const before = state.token;
     // No token left: an earlier report of this loss has cleared it and told the user. A second
     // report (a request that was still in flight, say) must not bring the message back over the login view.
     if (!before) return;
 
-    if (Date.now() - relogin.tgReloginAt > RELOGIN_GAP_MS && relogin.tgReloginFails < RELOGIN_MAX_FAILS) {
-      const remembered = store.getRemembered('tg_remember');
-      if (remembered?.account && remembered.password) {
-        relogin.tgReloginAt = Date.now();
-        showToast('登录状态已失效，正在自动重新登录…');
-        card.account.value = remembered.account;
-        card.password.value = remembered.password;
-        const backend = frame.currentBackend();
-        const onSummary = frame.isSummaryView();
-        relogin.reloginInProgress = true;
-        let ok: boolean;
-        try {
-          ok = await doLogin();
-        } catch {
-          ok = false;
-        } finally {
-          relogin.reloginInProgress = false;
-        }
-        if (ok && state.token && state.user) {
-          relogin.tgReloginFails = 0;
-          if (onSummary) frame.showSummaryBoard();
-          else if (backend !== 'tg') frame.switchBackend(backend);
-          return;
-        }
-        relogin.tgReloginFails += 1;
-        if (relogin.tgReloginFails < RELOGIN_MAX_FAILS) return;
-      }
-    }
+    const attempt = await autoRelogin();
+    if (attempt.ok) return;
+    if (attempt.tried && relogin.tgReloginFails < RELOGIN_MAX_FAILS) return;
 
     // Restored elsewhere in the meantime (a login by the user, say): nothing was lost.
     if (state.token && before && state.token !== before && state.user) return;
@@ -63,5 +84,14 @@ export function createSessionHandler(core: TgCore, doLogin: () => Promise<boolea
       clearTgSession(state, store);
       frame.sessionExit();
     });
-  };
+  }
+
+  async function reloginAtStart(): Promise<boolean> {
+    if (relogin.reloginInProgress) return false;
+    const attempt = await autoRelogin();
+    if (!attempt.ok) relogin.tgReloginFails = 0;
+    return attempt.ok;
+  }
+
+  return { handleSession, reloginAtStart };
 }
