@@ -261,14 +261,20 @@ describe('the alert card page', () => {
     await closeCard(window, page);
   });
 
+  // Each colour of the settings dialog gives a card of its sample's colours, body and stripe alike.
+  const swatchOf = (value: string) =>
+    mainPage.$eval(`#set-ntheme .set-swatch[data-value="${value}"] .swatch-chip`, (chip) => {
+      const s = getComputedStyle(chip as unknown as PageElement);
+      return { stripe: s['borderLeftColor'], body: s['backgroundImage'] };
+    });
   it.each([
-    ['gold', 'gold', 'rgb(245, 158, 11)', 'rgb(255, 209, 102)'],
-    ['green', 'green', 'rgb(52, 211, 153)', 'rgb(142, 240, 198)'],
-    ['blue', 'blue', 'rgb(235, 202, 98)', 'rgb(255, 209, 102)'],
-    ['dark', 'dark', 'rgb(244, 63, 94)', 'rgb(255, 179, 193)'],
-    ['an unknown value', 'purple', 'rgb(245, 158, 11)', 'rgb(255, 209, 102)'],
-    ['no value', undefined, 'rgb(235, 202, 98)', 'rgb(255, 209, 102)'],
-  ])('colours the card with the %s theme', async (_name, ntheme, stripe, money) => {
+    ['gold', 'gold', 'gold', 'rgb(245, 158, 11)', 'rgb(255, 209, 102)'],
+    ['green', 'green', 'green', 'rgb(52, 211, 153)', 'rgb(142, 240, 198)'],
+    ['blue', 'blue', 'blue', 'rgb(235, 202, 98)', 'rgb(255, 209, 102)'],
+    ['dark', 'dark', 'dark', 'rgb(244, 63, 94)', 'rgb(255, 179, 193)'],
+    ['an unknown value', 'purple', 'gold', 'rgb(245, 158, 11)', 'rgb(255, 209, 102)'],
+    ['no value', undefined, 'blue', 'rgb(235, 202, 98)', 'rgb(255, 209, 102)'],
+  ])('colours the card with the %s theme, as its sample in the settings dialog', async (_name, ntheme, looksLike, stripe, money) => {
     await useSettings({ duration: 0, anim: 'fade', ...(ntheme === undefined ? {} : { ntheme }) });
     const { window, page } = await showCard(TG_RECHARGE);
     await settle(page);
@@ -277,18 +283,24 @@ describe('the alert card page', () => {
       return {
         stripe: getComputedStyle(card, '::before').backgroundColor,
         money: getComputedStyle(document.querySelector('.row.money .value')!).color,
-        background: getComputedStyle(card).backgroundImage,
+        body: getComputedStyle(card).backgroundImage,
         opacity: getComputedStyle(card).opacity,
       };
     });
-    expect(colours).toEqual({
-      stripe,
-      money,
-      background: 'linear-gradient(160deg, rgba(31, 86, 175, 0.98), rgba(58, 131, 236, 0.98))',
-      opacity: '1',
-    });
+    const swatch = await swatchOf(looksLike);
+    expect(swatch.stripe).toBe(stripe);
+    expect(colours).toEqual({ stripe, money, body: swatch.body, opacity: '1' });
     await shot(page, `theme-${ntheme ?? 'missing'}`);
     await closeCard(window, page);
+  });
+
+  it('gives every colour of the settings dialog a body of its own', async () => {
+    const values = await mainPage.$$eval('#set-ntheme .set-swatch', (swatches) => swatches.map((s) => (s as unknown as { dataset: Record<string, string> }).dataset['value']!));
+    expect(values).toEqual(['gold', 'green', 'blue', 'dark']);
+    const bodies = await Promise.all(values.map(async (value) => (await swatchOf(value)).body));
+    expect(new Set(bodies).size).toBe(values.length);
+    // 玫红 is a red card, not a blue one with a red stripe.
+    expect(bodies[3]).toBe('linear-gradient(160deg, rgba(136, 19, 55, 0.98), rgba(190, 18, 60, 0.98))');
   });
 
   it.each([
