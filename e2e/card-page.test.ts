@@ -246,6 +246,67 @@ describe('the alert card page', () => {
     await closeCard(empty.window, empty.page);
   });
 
+  /** How the title lies: its lines, its font size, and whether its first and last characters show inside it. */
+  const TITLE_LAYOUT = `(() => {
+    const title = document.getElementById('card-title');
+    const box = title.getBoundingClientRect();
+    const chars = [];
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < node.data.length; i++) {
+        if (/\\s/.test(node.data[i])) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        chars.push(range.getBoundingClientRect());
+      }
+    }
+    const inside = (r) => r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+    return {
+      lines: new Set(chars.map((r) => Math.round(r.top))).size,
+      fontSize: parseFloat(getComputedStyle(title).fontSize),
+      firstShows: inside(chars[0]),
+      lastShows: inside(chars[chars.length - 1]),
+      allShow: chars.every(inside),
+    };
+  })()`;
+  interface TitleLayout {
+    lines: number;
+    fontSize: number;
+    firstShows: boolean;
+    lastShows: boolean;
+    allShow: boolean;
+  }
+
+  it.each<[string, AlertItem, boolean]>([
+    ['a short promoter name', { ...TG_RECHARGE, fields: { ...TG_RECHARGE.fields, promo: '星河推广' } }, true],
+    ['a package-long promoter name', { ...TG_RECHARGE, fields: { ...TG_RECHARGE.fields, promo: '江湖推广部-屠龙霸业-苹果' } }, true],
+    ['a registration with a long name', { kind: 'register', backend: 'tg', fields: { promo: '星火小队·龙腾工作室旗舰店', account: 'p1', time: '2026-03-14 20:15:09' } }, true],
+    ['a very long promoter name', { ...TG_RECHARGE, fields: { ...TG_RECHARGE.fields, promo: '长'.repeat(60) } }, false],
+    [
+      'a daily total with no increase',
+      { kind: 'recharge', backend: 'zdls', fields: { customTitle: '战斗法则 · 今日暂无新增充值（累计 64,800.00 元）', amount: '0.00', total: '64800.00', orders: '3' } },
+      true,
+    ],
+  ])('keeps the title of %s on one line, its end with the name, at the card\'s widths', async (name, item, whole) => {
+    await useSettings({ duration: 0 });
+    const { window, page } = await showCard(item);
+    await settle(page);
+    const widths = [420, 360];
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: 260 });
+      await sleep(100);
+      const layout = (await page.evaluate(TITLE_LAYOUT)) as TitleLayout;
+      expect(layout).toMatchObject({ lines: 1, firstShows: true });
+      expect(layout.fontSize).toBeGreaterThanOrEqual(12);
+      // At the window's own width these show whole; narrower, or longer, only the name is cut, so a congratulation's end shows.
+      if (width === 420) expect(layout.allShow).toBe(whole);
+      if (!item.fields['customTitle']) expect(layout.lastShows).toBe(true);
+    }
+    await shot(page, `title-${name.replace(/\s+/g, '-')}`);
+    await closeCard(window, page);
+  });
+
   it('shows values that hold markup as plain text', async () => {
     await useSettings({ duration: 0 });
     const markup = '<img src=x onerror="document.title=\'hacked\'"><b>粗体</b>';
