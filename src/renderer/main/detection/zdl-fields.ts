@@ -30,9 +30,15 @@ export const zdlOrderKeys = (order: Rec): EventKeys => recordKeys(order, ['order
 /** Only an order whose status text says 成功 is announced. */
 export const zdlOrderPaid = (order: Rec): boolean => pickField(order, ['pay_status']).includes('成功');
 
+/**
+ * The promoter as the account page names it: the holder's real name, else the
+ * login name (`promote_account` holds the login, "zdl_demo", not a name).
+ */
+const promoterOf = (record: Rec): string => pickField(record, ['real_name']).trim() || pickField(record, ['promote_account']);
+
 export function zdlRechargeFields(order: Rec): NotifFields {
   return {
-    promo: pickField(order, ['promote_account']) || ZDL_LABEL,
+    promo: promoterOf(order) || ZDL_LABEL,
     promoLabel: '推广员',
     amount: pickField(order, ['pay_amount', 'total_amount']),
     role: pickField(order, ['role_name']),
@@ -46,7 +52,7 @@ export function zdlRechargeFields(order: Rec): NotifFields {
 
 export function zdlRegisterFields(player: Rec): NotifFields {
   return {
-    promo: pickField(player, ['promote_account']),
+    promo: promoterOf(player),
     promoLabel: '推广员',
     user: pickField(player, ['account']),
     game: pickField(player, ['game_name']),
