@@ -222,6 +222,25 @@ describe('the alert card page', () => {
     await closeCard(window, page);
   });
 
+  // Each backend sends money its own way (tg a bare number, yx whole yuan, zdl grouped); every card writes it one way.
+  it.each<[string, AlertItem, string[]]>([
+    ['tg', { kind: 'recharge', backend: 'tg', fields: { promo: '江湖推广部', amount: '64800' } }, ['¥64,800.00']],
+    ['yx', { kind: 'recharge', backend: 'yx', fields: { promo: '游昕推广总部', amount: '30' } }, ['¥30.00']],
+    ['zdl', { kind: 'recharge', backend: 'zdl', fields: { promo: '陈志远', amount: '64,800' } }, ['¥64,800.00']],
+    ['cpc', { kind: 'recharge', backend: 'cpc', fields: { promo: '彩虹橙星耀公会', amount: '64800.00' } }, ['¥64,800.00']],
+    [
+      'zdls',
+      { kind: 'recharge', backend: 'zdls', fields: { customTitle: '战斗法则 · 今日新增充值 64,800.00 元', amount: '64800.00', total: '65800.00', orders: '3' } },
+      ['¥64,800.00', '¥65,800.00'],
+    ],
+  ])('writes the money of a %s card in the one form, ¥64,800.00', async (backend, item, money) => {
+    await useSettings({ duration: 0 });
+    const { window, page } = await showCard(item);
+    expect((await rowsOf(page)).filter(([, , isMoney]) => isMoney).map(([, value]) => value)).toEqual(money);
+    await shot(page, `money-${backend}`);
+    await closeCard(window, page);
+  });
+
   it('reports the head line and the full rows plus 48 as its height, and the host fits the window to it', async () => {
     await useSettings({ duration: 0 });
     const { window, page } = await showCard(TG_RECHARGE);
