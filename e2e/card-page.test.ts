@@ -222,6 +222,25 @@ describe('the alert card page', () => {
     await closeCard(window, page);
   });
 
+  // Each backend sends money its own way (tg a bare number, yx whole yuan, zdl grouped); every card writes it one way.
+  it.each<[string, AlertItem, string[]]>([
+    ['tg', { kind: 'recharge', backend: 'tg', fields: { promo: '江湖推广部', amount: '64800' } }, ['¥64,800.00']],
+    ['yx', { kind: 'recharge', backend: 'yx', fields: { promo: '游昕推广总部', amount: '30' } }, ['¥30.00']],
+    ['zdl', { kind: 'recharge', backend: 'zdl', fields: { promo: '陈志远', amount: '64,800' } }, ['¥64,800.00']],
+    ['cpc', { kind: 'recharge', backend: 'cpc', fields: { promo: '彩虹橙星耀公会', amount: '64800.00' } }, ['¥64,800.00']],
+    [
+      'zdls',
+      { kind: 'recharge', backend: 'zdls', fields: { customTitle: '战斗法则 · 今日新增充值 64,800.00 元', amount: '64800.00', total: '65800.00', orders: '3' } },
+      ['¥64,800.00', '¥65,800.00'],
+    ],
+  ])('writes the money of a %s card in the one form, ¥64,800.00', async (backend, item, money) => {
+    await useSettings({ duration: 0 });
+    const { window, page } = await showCard(item);
+    expect((await rowsOf(page)).filter(([, , isMoney]) => isMoney).map(([, value]) => value)).toEqual(money);
+    await shot(page, `money-${backend}`);
+    await closeCard(window, page);
+  });
+
   it('reports the head line and the full rows plus 48 as its height, and the host fits the window to it', async () => {
     await useSettings({ duration: 0 });
     const { window, page } = await showCard(TG_RECHARGE);
@@ -246,6 +265,67 @@ describe('the alert card page', () => {
     await closeCard(empty.window, empty.page);
   });
 
+  /** How the title lies: its lines, its font size, and whether its first and last characters show inside it. */
+  const TITLE_LAYOUT = `(() => {
+    const title = document.getElementById('card-title');
+    const box = title.getBoundingClientRect();
+    const chars = [];
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < node.data.length; i++) {
+        if (/\\s/.test(node.data[i])) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        chars.push(range.getBoundingClientRect());
+      }
+    }
+    const inside = (r) => r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+    return {
+      lines: new Set(chars.map((r) => Math.round(r.top))).size,
+      fontSize: parseFloat(getComputedStyle(title).fontSize),
+      firstShows: inside(chars[0]),
+      lastShows: inside(chars[chars.length - 1]),
+      allShow: chars.every(inside),
+    };
+  })()`;
+  interface TitleLayout {
+    lines: number;
+    fontSize: number;
+    firstShows: boolean;
+    lastShows: boolean;
+    allShow: boolean;
+  }
+
+  it.each<[string, AlertItem, boolean]>([
+    ['a short promoter name', { ...TG_RECHARGE, fields: { ...TG_RECHARGE.fields, promo: '星河推广' } }, true],
+    ['a package-long promoter name', { ...TG_RECHARGE, fields: { ...TG_RECHARGE.fields, promo: '江湖推广部-屠龙霸业-苹果' } }, true],
+    ['a registration with a long name', { kind: 'register', backend: 'tg', fields: { promo: '星火小队·龙腾工作室旗舰店', account: 'p1', time: '2026-03-14 20:15:09' } }, true],
+    ['a very long promoter name', { ...TG_RECHARGE, fields: { ...TG_RECHARGE.fields, promo: '长'.repeat(60) } }, false],
+    [
+      'a daily total with no increase',
+      { kind: 'recharge', backend: 'zdls', fields: { customTitle: '战斗法则 · 今日暂无新增充值（累计 64,800.00 元）', amount: '0.00', total: '64800.00', orders: '3' } },
+      true,
+    ],
+  ])('keeps the title of %s on one line, its end with the name, at the card\'s widths', async (name, item, whole) => {
+    await useSettings({ duration: 0 });
+    const { window, page } = await showCard(item);
+    await settle(page);
+    const widths = [420, 360];
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: 260 });
+      await sleep(100);
+      const layout = (await page.evaluate(TITLE_LAYOUT)) as TitleLayout;
+      expect(layout).toMatchObject({ lines: 1, firstShows: true });
+      expect(layout.fontSize).toBeGreaterThanOrEqual(12);
+      // At the window's own width these show whole; narrower, or longer, only the name is cut, so a congratulation's end shows.
+      if (width === 420) expect(layout.allShow).toBe(whole);
+      if (!item.fields['customTitle']) expect(layout.lastShows).toBe(true);
+    }
+    await shot(page, `title-${name.replace(/\s+/g, '-')}`);
+    await closeCard(window, page);
+  });
+
   it('shows values that hold markup as plain text', async () => {
     await useSettings({ duration: 0 });
     const markup = '<img src=x onerror="document.title=\'hacked\'"><b>粗体</b>';
@@ -261,14 +341,20 @@ describe('the alert card page', () => {
     await closeCard(window, page);
   });
 
+  // Each colour of the settings dialog gives a card of its sample's colours, body and stripe alike.
+  const swatchOf = (value: string) =>
+    mainPage.$eval(`#set-ntheme .set-swatch[data-value="${value}"] .swatch-chip`, (chip) => {
+      const s = getComputedStyle(chip as unknown as PageElement);
+      return { stripe: s['borderLeftColor'], body: s['backgroundImage'] };
+    });
   it.each([
-    ['gold', 'gold', 'rgb(245, 158, 11)', 'rgb(255, 209, 102)'],
-    ['green', 'green', 'rgb(52, 211, 153)', 'rgb(142, 240, 198)'],
-    ['blue', 'blue', 'rgb(235, 202, 98)', 'rgb(255, 209, 102)'],
-    ['dark', 'dark', 'rgb(244, 63, 94)', 'rgb(255, 179, 193)'],
-    ['an unknown value', 'purple', 'rgb(245, 158, 11)', 'rgb(255, 209, 102)'],
-    ['no value', undefined, 'rgb(235, 202, 98)', 'rgb(255, 209, 102)'],
-  ])('colours the card with the %s theme', async (_name, ntheme, stripe, money) => {
+    ['gold', 'gold', 'gold', 'rgb(245, 158, 11)', 'rgb(255, 209, 102)'],
+    ['green', 'green', 'green', 'rgb(52, 211, 153)', 'rgb(142, 240, 198)'],
+    ['blue', 'blue', 'blue', 'rgb(235, 202, 98)', 'rgb(255, 209, 102)'],
+    ['dark', 'dark', 'dark', 'rgb(244, 63, 94)', 'rgb(255, 179, 193)'],
+    ['an unknown value', 'purple', 'gold', 'rgb(245, 158, 11)', 'rgb(255, 209, 102)'],
+    ['no value', undefined, 'blue', 'rgb(235, 202, 98)', 'rgb(255, 209, 102)'],
+  ])('colours the card with the %s theme, as its sample in the settings dialog', async (_name, ntheme, looksLike, stripe, money) => {
     await useSettings({ duration: 0, anim: 'fade', ...(ntheme === undefined ? {} : { ntheme }) });
     const { window, page } = await showCard(TG_RECHARGE);
     await settle(page);
@@ -277,18 +363,24 @@ describe('the alert card page', () => {
       return {
         stripe: getComputedStyle(card, '::before').backgroundColor,
         money: getComputedStyle(document.querySelector('.row.money .value')!).color,
-        background: getComputedStyle(card).backgroundImage,
+        body: getComputedStyle(card).backgroundImage,
         opacity: getComputedStyle(card).opacity,
       };
     });
-    expect(colours).toEqual({
-      stripe,
-      money,
-      background: 'linear-gradient(160deg, rgba(31, 86, 175, 0.98), rgba(58, 131, 236, 0.98))',
-      opacity: '1',
-    });
+    const swatch = await swatchOf(looksLike);
+    expect(swatch.stripe).toBe(stripe);
+    expect(colours).toEqual({ stripe, money, body: swatch.body, opacity: '1' });
     await shot(page, `theme-${ntheme ?? 'missing'}`);
     await closeCard(window, page);
+  });
+
+  it('gives every colour of the settings dialog a body of its own', async () => {
+    const values = await mainPage.$$eval('#set-ntheme .set-swatch', (swatches) => swatches.map((s) => (s as unknown as { dataset: Record<string, string> }).dataset['value']!));
+    expect(values).toEqual(['gold', 'green', 'blue', 'dark']);
+    const bodies = await Promise.all(values.map(async (value) => (await swatchOf(value)).body));
+    expect(new Set(bodies).size).toBe(values.length);
+    // 玫红 is a red card, not a blue one with a red stripe.
+    expect(bodies[3]).toBe('linear-gradient(160deg, rgba(136, 19, 55, 0.98), rgba(190, 18, 60, 0.98))');
   });
 
   it.each([

@@ -8,7 +8,8 @@ import type { AlertItem } from '../../common/alert.js';
 import { pageBridge } from '../shared/bridge.js';
 import { chimeCard } from './chime.js';
 import { lookOf, parseSettingsText, type CardLook } from './look.js';
-import { iconFor, rowsFor, titleFor } from './rows.js';
+import { iconFor, rowsFor, titleParts } from './rows.js';
+import { cardTitle } from './title.js';
 
 /** The page's own store shares the main page's origin, so it may hold the settings too. */
 const SETTINGS_KEY = 'app_settings';
@@ -26,7 +27,7 @@ const bridge = pageBridge<'card'>();
 const card = document.getElementById('card') as HTMLElement;
 const head = document.getElementById('card-head') as HTMLElement;
 const icon = document.getElementById('card-icon') as HTMLElement;
-const title = document.getElementById('card-title') as HTMLElement;
+const title = cardTitle(document.getElementById('card-title') as HTMLElement);
 const rows = document.getElementById('card-rows') as HTMLElement;
 const closeButton = document.getElementById('card-close') as HTMLButtonElement;
 
@@ -117,7 +118,7 @@ async function showAlert(item: AlertItem): Promise<void> {
   applySettings();
 
   icon.textContent = iconFor(item.kind);
-  title.textContent = titleFor(item);
+  title.show(titleParts(item));
   renderRows(item);
   afterLayout(() => {
     if (mine !== shown || ended) return;

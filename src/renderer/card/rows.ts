@@ -58,13 +58,28 @@ function fieldText(fields: Record<string, unknown>, name: string): string {
   return String(value);
 }
 
-export function titleFor(item: Pick<AlertItem, 'kind' | 'fields'>): string {
+/**
+ * The title in three parts, so that a long name can give way while the words
+ * around it stay whole: a custom title is all name.
+ */
+export interface TitleParts {
+  start: string;
+  name: string;
+  end: string;
+}
+
+export function titleParts(item: Pick<AlertItem, 'kind' | 'fields'>): TitleParts {
   const fields = item.fields ?? {};
-  if (item.kind === 'preview') return '弹窗动画预览';
+  if (item.kind === 'preview') return { start: '', name: '弹窗动画预览', end: '' };
   const custom = fieldText(fields, 'customTitle');
-  if (custom) return custom;
+  if (custom) return { start: '', name: custom, end: '' };
   const promo = fieldText(fields, 'promo').trim();
-  return item.kind === 'register' ? `恭喜 ${promo} 您来新注册啦！` : `恭喜 ${promo} 您来新充值啦！`;
+  return { start: '恭喜 ', name: promo, end: item.kind === 'register' ? ' 您来新注册啦！' : ' 您来新充值啦！' };
+}
+
+export function titleFor(item: Pick<AlertItem, 'kind' | 'fields'>): string {
+  const { start, name, end } = titleParts(item);
+  return `${start}${name}${end}`;
 }
 
 /** The rows to show, in order; rows without a value are left out. */

@@ -240,8 +240,20 @@ describe('tg alert fields', () => {
     ['the first present name decides', { subPromoteUName: '', parentPromoteName: '推广二组', promoteName: '推广一组' }, '推广二组'],
     ['a text "0" counts as none too', { subPromoteUid: '0', packageName: '包A' }, '包A'],
     ['nothing present', { gameName: 'x' }, ''],
+    // Without a level-2 promoter the package's own promoter is named, not the package.
+    ['the level-1 promoter before the package', { subPromoteUName: 0, promoteName: '江湖推广部-屠龙霸业-苹果', promoteUName: { id: 10086, name: '江湖推广部' } }, '江湖推广部'],
+    ['a level-1 promoter sent as text', { subPromoteUName: 0, promoteName: '包A', promoteUName: '江湖推广部' }, '江湖推广部'],
+    ['a level-1 record without a name, or a 0, leaves the package', { subPromoteUName: 0, promoteName: '包A', promoteUName: { id: 10086 }, promoteUNameReg: 0 }, '包A'],
   ])('promo: %s', (_name, record, promo) => {
     expect(tgRechargeFields(record).promo).toBe(promo);
+  });
+
+  it.each([
+    ['the promoter of the record before the package', { subPromoteUNameReg: 0, promoteUNameReg: { id: 10086, name: '江湖推广部' }, promoteName: '江湖推广部-屠龙霸业-苹果' }, '江湖推广部'],
+    ['a non-zero name of the first list first', { subPromoteUNameReg: '推广二组', promoteUNameReg: { id: 10101, name: '推广一组' }, promoteName: '包A' }, '推广二组'],
+    ['the fallback list when no promoter is named', { subPromoteUNameReg: 0, promoteName: '包A' }, '包A'],
+  ])('registration promo: %s', (_name, record, promo) => {
+    expect(tgRegisterFields(record).promo).toBe(promo);
   });
 
   it('fills a recharge of the stand-in shape from its plain fields, not its "name(id)" records', () => {
@@ -286,7 +298,7 @@ describe('tg alert fields', () => {
       registerTimeStr: '2024-05-01 09:00:00',
     };
     expect(tgEventKeys('register', record).keys).toEqual(['userId=70001', 'account=wx_8812']);
-    expect(tgRegisterFields(record)).toEqual({ promo: '包一', account: 'wx_8812', playerId: '70001', game: '江湖', time: '2024-05-01 09:00:00', ip: '1.2.3.4' });
+    expect(tgRegisterFields(record)).toEqual({ promo: '推广一组', account: 'wx_8812', playerId: '70001', game: '江湖', time: '2024-05-01 09:00:00', ip: '1.2.3.4' });
   });
 
   it.each([

@@ -71,13 +71,31 @@ const PROMOTER_NAMES = [
   'parentName',
   'subPromoteUid',
 ] as const;
+// The promoter whose package it is, when no level-2 one is named: the details lists send it as a "name(id)"
+// record. Without these the lookup would fall to `promoteName`, which in these lists names the package.
+const OWN_PROMOTER_NAMES = ['promoteUName', 'promoteUNameReg', 'promoteUserName', 'promoterName'] as const;
 const RECHARGE_PROMO_FALLBACK = ['promoteName', 'promote_name', 'packageName', 'package_name', 'fgameName'] as const;
 const REGISTER_PROMO_FALLBACK = ['promoteName', 'promoteNameReg', 'promoter', 'promoName', 'promoteUser'] as const;
+
+/** The name of the first named promoter: a record's `name`, or a plain text; a 0 names none. */
+function ownPromoter(record: unknown): string {
+  if (!isRecord(record)) return '';
+  for (const field of OWN_PROMOTER_NAMES) {
+    const value = record[field];
+    const name = isRecord(value) ? pickFieldNoZero(value, ['name']).trim() : typeof value === 'string' ? pickFieldNoZero({ name: value.trim() }, ['name']) : '';
+    if (name) return name;
+  }
+  return '';
+}
+
+function promoterOf(record: unknown, fallback: readonly string[]): string {
+  return pickFieldNoZero(record, PROMOTER_NAMES) || ownPromoter(record) || pickField(record, fallback);
+}
 
 export function tgRechargeFields(record: unknown): NotifFields {
   const pick = (names: readonly string[]) => pickField(record, names);
   return {
-    promo: pickFieldNoZero(record, PROMOTER_NAMES) || pick(RECHARGE_PROMO_FALLBACK),
+    promo: promoterOf(record, RECHARGE_PROMO_FALLBACK),
     promoLabel: '推广员',
     amount: pick(['payGameAmount', 'realAmount', 'real_amount', 'amount', 'money', 'rechargeAmount', 'payAmount', 'pay_amount']),
     role: pick(['gamePlayerName', 'roleName', 'role_name', 'role', 'charName', 'actorName']),
@@ -91,7 +109,7 @@ export function tgRechargeFields(record: unknown): NotifFields {
 export function tgRegisterFields(record: unknown): NotifFields {
   const pick = (names: readonly string[]) => pickField(record, names);
   return {
-    promo: pickFieldNoZero(record, PROMOTER_NAMES) || pick(REGISTER_PROMO_FALLBACK),
+    promo: promoterOf(record, REGISTER_PROMO_FALLBACK),
     account: pick(['account', 'userAccount', 'user_account', 'playerAccount', 'player_account', 'userName']),
     playerId: pick(['userId', 'user_id', 'uid', 'id', 'playerId', 'player_id']),
     game: pick(['fgameName', 'gameName', 'game_name', 'game', 'gameId', 'fgameId']),

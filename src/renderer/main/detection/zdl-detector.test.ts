@@ -3,6 +3,7 @@ import { createZdlState } from '../backends/zdl/state.js';
 import type { NotifFields } from './dispatch.js';
 import { fakeFetch, hang, lostLogin, manualClock, memoryStore, networkDown, settle, type Answer } from './test-support.js';
 import { createZdlDetector } from './zdl-detector.js';
+import { zdlRechargeFields, zdlRegisterFields, zdlTotalFields } from './zdl-fields.js';
 
 const TODAY = '2024-05-01';
 const player = (id: string, extra: Record<string, unknown> = {}) => ({ id, account: `acc${id}`, created_at: `${TODAY} 09:0${id}:00`, ...extra });
@@ -102,6 +103,25 @@ describe('zdl detector, per record', () => {
         'zdl',
       ],
     ]);
+  });
+
+  // The title writes money as the card's rows do (grouped, two decimals); the fields stay plain for the cloud and the rows.
+  it.each([
+    [64800, 65800, '战斗法则 · 今日新增充值 64,800.00 元', '64800.00', '65800.00'],
+    [0.5, 1234567.5, '战斗法则 · 今日新增充值 0.50 元', '0.50', '1234567.50'],
+    [0, 64800, '战斗法则 · 今日暂无新增充值（累计 64,800.00 元）', '0.00', '64800.00'],
+  ])('writes a daily total of %d over %d as %s', (increase, pay, customTitle, amount, total) => {
+    expect(zdlTotalFields(increase, { date: TODAY, pay, orders: 3 }, new Date(2024, 4, 1, 10))).toMatchObject({ customTitle, amount, total, orders: '3' });
+  });
+
+  // The promoter row and the title name the account's holder as the account page does; the login name stands in without one.
+  it.each([
+    ['the real name before the login name', { real_name: '陈志远', promote_account: 'zdl_demo' }, '陈志远', '陈志远'],
+    ['the login name without a real name', { real_name: ' ', promote_account: 'zdl_star' }, 'zdl_star', 'zdl_star'],
+    ['neither: the platform for an order, nothing for a player', {}, '战斗法则', ''],
+  ])('names the promoter of an order and of a player: %s', (_name, promoter, orderPromo, playerPromo) => {
+    expect(zdlRechargeFields({ order_sn: 'S1', ...promoter }).promo).toBe(orderPromo);
+    expect(zdlRegisterFields({ id: 1, ...promoter }).promo).toBe(playerPromo);
   });
 
   it('records an order whose status lacks 成功 but never announces it, even once it is paid', async () => {

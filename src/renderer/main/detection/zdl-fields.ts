@@ -3,6 +3,7 @@
  * today, the event keys, the alert fields of an order and of a player, today's
  * row of the real-time figures and the fields of the daily-total alert.
  */
+import { moneyText } from '../../../common/amount.js';
 import { textOf, type ZdlParams } from '../backends/zdl/api.js';
 import { dateStr } from '../toolkit/dates.js';
 import { isRecord, pickField } from '../toolkit/format.js';
@@ -30,9 +31,15 @@ export const zdlOrderKeys = (order: Rec): EventKeys => recordKeys(order, ['order
 /** Only an order whose status text says 成功 is announced. */
 export const zdlOrderPaid = (order: Rec): boolean => pickField(order, ['pay_status']).includes('成功');
 
+/**
+ * The promoter as the account page names it: the holder's real name, else the
+ * login name (`promote_account` holds the login, "zdl_demo", not a name).
+ */
+const promoterOf = (record: Rec): string => pickField(record, ['real_name']).trim() || pickField(record, ['promote_account']);
+
 export function zdlRechargeFields(order: Rec): NotifFields {
   return {
-    promo: pickField(order, ['promote_account']) || ZDL_LABEL,
+    promo: promoterOf(order) || ZDL_LABEL,
     promoLabel: '推广员',
     amount: pickField(order, ['pay_amount', 'total_amount']),
     role: pickField(order, ['role_name']),
@@ -46,7 +53,7 @@ export function zdlRechargeFields(order: Rec): NotifFields {
 
 export function zdlRegisterFields(player: Rec): NotifFields {
   return {
-    promo: pickField(player, ['promote_account']),
+    promo: promoterOf(player),
     promoLabel: '推广员',
     user: pickField(player, ['account']),
     game: pickField(player, ['game_name']),
@@ -86,9 +93,10 @@ export const cents = (value: number): number => Math.round(value * 100) / 100;
 export function zdlTotalFields(increase: number, totals: ZdlBaseline, now: Date): NotifFields {
   const rising = increase > 0;
   const pay = totals.pay.toFixed(2);
+  // The title writes money as the card's money rows do ("64,800.00"); the fields stay plain for the rows and the cloud.
   return {
     promo: ZDL_LABEL,
-    customTitle: rising ? `${ZDL_LABEL} · 今日新增充值 ${increase.toFixed(2)} 元` : `${ZDL_LABEL} · 今日暂无新增充值（累计 ${pay} 元）`,
+    customTitle: rising ? `${ZDL_LABEL} · 今日新增充值 ${moneyText(increase)} 元` : `${ZDL_LABEL} · 今日暂无新增充值（累计 ${moneyText(totals.pay)} 元）`,
     amount: rising ? increase.toFixed(2) : '0.00',
     total: pay,
     orders: String(totals.orders),

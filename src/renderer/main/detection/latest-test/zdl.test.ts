@@ -29,7 +29,7 @@ describe('zdl manual alert test, recharge', () => {
     ['the same total as today’s baseline', base(TODAY, 120), '120.00', '战斗法则 · 今日暂无新增充值（累计 120.00 元）', '0.00'],
     ['no baseline at all', undefined, '88', '战斗法则 · 今日新增充值 88.00 元', '88.00'],
     ['a baseline of another day', base('2024-04-30', 50), '88', '战斗法则 · 今日新增充值 88.00 元', '88.00'],
-    ['an increase over today’s baseline, in whole cents', base(TODAY, 100), '1,150.456', '战斗法则 · 今日新增充值 1050.46 元', '1050.46'],
+    ['an increase over today’s baseline, in whole cents', base(TODAY, 100), '1,150.456', '战斗法则 · 今日新增充值 1,050.46 元', '1050.46'],
   ])('shows the daily-total card for %s', async (_name, stored, pay, customTitle, amount) => {
     const { sendNotif, zdlFetch, test } = setup({ rtms: todayRow(pay) }, stored === undefined ? {} : { zdl_notif_base: stored });
     await test('recharge');
