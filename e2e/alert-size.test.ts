@@ -87,7 +87,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('alerts and cloud eve
     expect(await inWindow(card, ['.row.money'])).toEqual([true]);
     await card.screenshot({ path: join(SHOTS, 'alert-size-card.png'), omitBackground: true });
 
-    // A promoter name as long makes a title of three lines at most: ✕ and the rows stay in the card.
+    // A promoter name as long makes a title of one line: ✕ and the rows stay in the card.
     await card.click('#card-close');
     await expect(invoke('alert', { kind: 'recharge', backend: 'tg', fields: { ...fields, promo: '长'.repeat(MAX_ALERT_TEXT + 1), game: '热血传奇' }, force: true })).resolves.toEqual({ ok: true });
     await expect.poll(() => running!.shell.windowsOf('card').find((w) => !w.isDestroyed()), { timeout: WAIT_MS }).toBeDefined();
