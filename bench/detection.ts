@@ -8,17 +8,28 @@
  *    the memory growth from the first minute to the last.
  * 2. Alert latency with a detection period N of 10 s: records created at the
  *    stand-ins at random moments, each timed to the moment its alert reaches
- *    the host's card queue; median and maximum as a ratio to N.
+ *    the host's card queue (median and maximum, and as a ratio to N); and each
+ *    alert that found no card on screen or waiting, timed from its arrival at
+ *    the host to its card coming in on the card page (median and maximum).
+ *
+ * BENCH_IDLE_MINUTES=0 leaves the idle part out; BENCH_HEADED=1 runs Chromium
+ * headed, on DISPLAY or else on an X server of its own (Xvfb).
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { ShellPlatform } from '../src/host/platform/shell/platform.js';
 import { startStandIns, type StandIns } from '../sim/run.js';
 import { BACKEND_KEYS, type BackendKey } from '../src/common/backends.js';
 import { backendLogins, startDetectionSystem, until, type RecordedAlert } from '../e2e/support/detection-system.js';
 import { descendants } from '../e2e/support/shell-host.js';
 
 const IDLE_MINUTES = Number(process.env['BENCH_IDLE_MINUTES'] ?? 10);
+const HEADED = process.env['BENCH_HEADED'] === '1';
+/** A card's window closes; the next card follows this much later. */
+const NEXT_CARD_MS = 350;
 const SAMPLE_MS = 10_000;
 const RECORDS = Number(process.env['BENCH_ALERT_RECORDS'] ?? 24);
 const N_SECONDS = 10;
@@ -104,6 +115,69 @@ async function idleCost(): Promise<void> {
   }
 }
 
+/** When each card window opened and closed, and when its card came in on its page. */
+interface CardTimes {
+  created: number;
+  closed: number;
+  entered: number | null;
+}
+
+function watchCards(shell: ShellPlatform): CardTimes[] {
+  const cards: CardTimes[] = [];
+  const byId = new Map<number, CardTimes>();
+  shell.onEvent((event) => {
+    if (!('page' in event) || event.page !== 'card') return;
+    if (event.event === 'window-created') {
+      const times: CardTimes = { created: Date.now(), closed: Infinity, entered: null };
+      cards.push(times);
+      byId.set(event.id, times);
+      // Told while the window is being made: it is among the shell's windows right after.
+      setImmediate(() => {
+        const window = shell.windowsOf('card').find((w) => w.id === event.id);
+        void window
+          ?.browserPage()
+          .then((page) => page.waitForSelector('#card.entering', { timeout: 30_000 }))
+          .then(() => (times.entered = Date.now()))
+          .catch(() => undefined);
+      });
+    } else if (event.event === 'window-closed') {
+      const times = byId.get(event.id);
+      if (times) times.closed = Date.now();
+    }
+  });
+  return cards;
+}
+
+/** Starts an X server for a headed run when there is no display. */
+function xServer(): Promise<ChildProcess | null> {
+  if (!HEADED || process.env['DISPLAY']) return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    server.once('error', reject);
+    createInterface({ input: server.stdout! }).once('line', (line) => {
+      process.env['DISPLAY'] = `:${line.trim()}`;
+      resolve(server);
+    });
+  });
+}
+
+function cardLatency(alerts: RecordedAlert[], cards: CardTimes[]): void {
+  // An alert that arrived with a card open, or in its 350 ms after, waited in the queue: that is the queue's pacing, not latency.
+  const alone = alerts.filter((a) => !a.force && !cards.some((c) => c.created <= a.at && a.at <= c.closed + NEXT_CARD_MS));
+  const latencies = alone.flatMap((a) => {
+    const card = cards.find((c) => c.created >= a.at);
+    return card?.entered ? [card.entered - a.at] : [];
+  });
+  if (latencies.length === 0) {
+    console.log(`alert → card: of ${alone.length} alerts that found the queue idle, no card was seen coming in`);
+    return;
+  }
+  console.log(
+    `alert latency, ${HEADED ? 'headed' : 'headless'}, ${latencies.length} alerts that found no card before them (alert at the host → its card coming in): ` +
+      `median ${median(latencies).toFixed(0)} ms, maximum ${Math.max(...latencies).toFixed(0)} ms`,
+  );
+}
+
 async function alertLatency(standIns: StandIns, alerts: RecordedAlert[]): Promise<void> {
   const created: Array<{ backend: BackendKey; kind: Kind; at: number }> = [];
   for (let i = 0; i < RECORDS; i++) {
@@ -127,16 +201,18 @@ async function alertLatency(standIns: StandIns, alerts: RecordedAlert[]): Promis
   const ratio = (ms: number) => (ms / 1000 / N_SECONDS).toFixed(2);
   console.log(
     `alert latency, N = ${N_SECONDS} s, ${RECORDS} records over the four backends (record created → alert at the host's card queue): ` +
-      `median ${(median(latencies) / 1000).toFixed(1)} s = ${ratio(median(latencies))} N, maximum ${(Math.max(...latencies) / 1000).toFixed(1)} s = ${ratio(Math.max(...latencies))} N`,
+      `median ${(median(latencies) / 1000).toFixed(2)} s = ${ratio(median(latencies))} N, maximum ${(Math.max(...latencies) / 1000).toFixed(2)} s = ${ratio(Math.max(...latencies))} N`,
   );
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vd-bench-detection-'));
   mkdirSync(join(dir, 'program'));
+  const display = await xServer();
   const standIns = await startStandIns({ liveIntervalMs: null });
   const alerts: RecordedAlert[] = [];
-  const system = await startDetectionSystem({ standIns, dir, alerts });
+  const system = await startDetectionSystem({ standIns, dir, alerts, headless: !HEADED });
+  const cards = watchCards(system.shell);
   try {
     const { page, host } = system;
     // Every kind has a record today before the baseline, whatever the hour.
@@ -146,7 +222,7 @@ async function main(): Promise<void> {
     const ready = () => page.evaluate((keys) => keys.every((k) => localStorage.getItem(k) === '1'), READY_KEYS);
     await until(ready, 'every baseline', 120_000);
     host.mainWindow()!.hide();
-    await idleCost();
+    if (IDLE_MINUTES > 0) await idleCost();
 
     // Showing the window restarts the scheduler with the periods stored now.
     await page.evaluate((text) => localStorage.setItem('app_settings', text), JSON.stringify({ pollNotif: N_SECONDS, duration: 1 }));
@@ -154,10 +230,15 @@ async function main(): Promise<void> {
     await sleep(1_000);
     host.mainWindow()!.hide();
     await sleep(2_000);
+    const from = alerts.length;
     await alertLatency(standIns, alerts);
+    // The last card comes in after its alert.
+    await sleep(2_000);
+    cardLatency(alerts.slice(from), cards);
   } finally {
     await system.close();
     await standIns.close();
+    display?.kill();
     rmSync(dir, { recursive: true, force: true });
   }
 }

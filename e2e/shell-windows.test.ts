@@ -20,6 +20,7 @@ import { findChromium } from '../src/host/platform/shell/chromium.js';
 import { createShellPlatform, type ShellPlatform } from '../src/host/platform/shell/platform.js';
 import type { ShellWindow } from '../src/host/platform/shell/window.js';
 import { sampleConfig } from '../src/host/testing/sample-config.js';
+import { readPng } from './support/png-pixels.js';
 
 const SHOTS = process.env['VD_CARD_SHOTS'] ?? join(tmpdir(), 'vendaro-card-shots');
 const IN_CI = process.env['CI'] === 'true';
@@ -55,6 +56,9 @@ function startXServer(program: string): Promise<{ display: string; server: Child
     });
   });
 }
+
+/** Near white, as an empty or see-through window shows in Chromium. */
+const isWhite = ([r, g, b]: [number, number, number]): boolean => r > 235 && g > 235 && b > 235;
 
 /** The width and height a PNG file says it has. */
 function pngSize(png: Buffer): { width: number; height: number } {
@@ -163,6 +167,10 @@ describe.each(MODES)('the shell windows, $name', ({ name, headless }) => {
       await expect.poll(() => liveCard(), { timeout: 10_000 }).toBeDefined();
       const card = liveCard()!;
       const page = await card.browserPage();
+      // As soon as the page is in, before the card has come in: the window has the card's colour, not white.
+      await page.waitForLoadState('load');
+      const early = readPng(await page.screenshot({ path: join(SHOTS, `card-first-paint-${name}.png`) }));
+      expect(isWhite(early.at(Math.floor(early.width / 2), Math.floor(early.height / 2)))).toBe(false);
       await page.waitForSelector('#card.entering', { timeout: 10_000 });
       await page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished))');
       // The card page reports its height and the host fits the window to it.
@@ -193,6 +201,10 @@ describe.each(MODES)('the shell windows, $name', ({ name, headless }) => {
 
       const png = await page.screenshot({ path: join(SHOTS, `card-in-shell-${name}.png`) });
       expect(pngSize(png)).toEqual({ width: bounds.width, height: bounds.height });
+      // No white frame: the window has no transparency, so the card fills it to its corners.
+      const shot = readPng(png);
+      const corners = [[0, 0], [shot.width - 1, 0], [0, shot.height - 1], [shot.width - 1, shot.height - 1], [5, Math.floor(shot.height / 2)]] as const;
+      expect(corners.map(([x, y]) => isWhite(shot.at(x, y)))).toEqual(corners.map(() => false));
     });
   });
 });

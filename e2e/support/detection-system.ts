@@ -39,11 +39,13 @@ export interface DetectionSystemOptions {
   alerts: RecordedAlert[];
   /** Uncaught errors and unhandled rejections of the main page. */
   pageErrors?: string[];
+  /** Headed Chromium (on the display DISPLAY names); headless when not given. */
+  headless?: boolean;
 }
 
 export async function startDetectionSystem(options: DetectionSystemOptions): Promise<DetectionSystem> {
   const shell = await createShellPlatform({
-    headless: true,
+    headless: options.headless ?? true,
     userDataDir: join(options.dir, 'user'),
     programDir: join(options.dir, 'program'),
     log: () => undefined,

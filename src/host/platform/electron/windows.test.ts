@@ -97,10 +97,27 @@ describe('page windows', () => {
     expect(native.show).not.toHaveBeenCalled();
 
     native.setAlwaysOnTop.mockClear();
+    native.emit('ready-to-show');
     window.showInactive();
     expect(native.showInactive).toHaveBeenCalled();
     expect(native.setAlwaysOnTop).toHaveBeenCalledWith(true, 'screen-saver');
     expect(native.moveTop.mock.invocationCallOrder[0]).toBeGreaterThan(native.showInactive.mock.invocationCallOrder[0]!);
+  });
+
+  it('shows a window only once its page has painted, so no empty window shows first', () => {
+    const { window, native } = open(CARD);
+    window.showInactive();
+    window.show();
+    expect([native.show.mock.calls.length, native.showInactive.mock.calls.length]).toEqual([0, 0]);
+    native.emit('ready-to-show');
+    // The ordinary show, asked for last, is the one played.
+    expect([native.show.mock.calls.length, native.showInactive.mock.calls.length]).toEqual([1, 0]);
+
+    const hidden = open(CARD);
+    hidden.window.showInactive();
+    hidden.window.hide();
+    hidden.native.emit('ready-to-show');
+    expect(hidden.native.showInactive).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -36,6 +36,10 @@ class PageWindow implements HostWindow {
   /** The level the window is kept top-most at, or null when it is not top-most. */
   private topLevel: AlwaysOnTopLevel | null;
   private readonly listeners = new WindowEventListeners();
+  /** Whether the page has painted once; until then a show waits for it, so no empty window flashes up. */
+  private painted = false;
+  /** The show asked for before the first paint, played when it comes. */
+  private pendingShow: 'active' | 'inactive' | null = null;
 
   constructor(
     readonly page: PageKind,
@@ -52,7 +56,14 @@ class PageWindow implements HostWindow {
     this.topLevel = options.alwaysOnTop ? (options.alwaysOnTopLevel ?? 'floating') : null;
     if (this.topLevel) win.setAlwaysOnTop(true, this.topLevel);
 
-    win.on('ready-to-show', () => this.emit('ready-to-show'));
+    win.on('ready-to-show', () => {
+      this.painted = true;
+      const pending = this.pendingShow;
+      this.pendingShow = null;
+      if (pending === 'active') this.show();
+      else if (pending === 'inactive') this.showInactive();
+      this.emit('ready-to-show');
+    });
     contents.on('did-finish-load', () => this.emit('did-finish-load'));
     contents.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
       if (isMainFrame) this.emit('did-fail-load', `${description} (${code})`);
@@ -87,12 +98,21 @@ class PageWindow implements HostWindow {
   }
 
   show(): void {
+    if (!this.painted) {
+      this.pendingShow = 'active';
+      return;
+    }
     this.alive()?.show();
   }
 
   showInactive(): void {
     const win = this.alive();
     if (!win) return;
+    if (!this.painted) {
+      // An ordinary show asked for meanwhile stays the stronger one.
+      this.pendingShow ??= 'inactive';
+      return;
+    }
     win.showInactive();
     // Windows can show a non-activating window below others; top-most must be asserted again.
     if (this.topLevel) {
@@ -102,6 +122,7 @@ class PageWindow implements HostWindow {
   }
 
   hide(): void {
+    this.pendingShow = null;
     this.alive()?.hide();
   }
 

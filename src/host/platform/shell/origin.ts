@@ -13,6 +13,8 @@ export const BINDING_NAME = '__vendaroShellBinding';
 export const HOOKS_NAME = '__vendaroShellHooks';
 /** Set by a per-window script before the page runs: whether the window starts hidden. */
 export const INITIAL_HIDDEN_NAME = '__vendaroShellInitiallyHidden';
+/** Set on the card page's root element: the window shows no transparency, so the card's style fills it. */
+export const OPAQUE_WINDOW_ATTRIBUTE = 'data-opaque-window';
 
 const KINDS: readonly PageKind[] = ['main', 'card', 'update'];
 

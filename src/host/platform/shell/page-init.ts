@@ -7,7 +7,7 @@
  */
 import { BRIDGE_GLOBAL } from '../../../common/bridge/contract.js';
 import { makePageBridge, type PageTransport } from '../../../common/bridge/page-api.js';
-import { BINDING_NAME, HOOKS_NAME, INITIAL_HIDDEN_NAME, pageKindOf, type BindingCall, type PageHooks } from './origin.js';
+import { BINDING_NAME, HOOKS_NAME, INITIAL_HIDDEN_NAME, OPAQUE_WINDOW_ATTRIBUTE, pageKindOf, type BindingCall, type PageHooks } from './origin.js';
 
 // The host is compiled without DOM types; these are the few browser shapes used here.
 interface PageEvent {
@@ -26,7 +26,11 @@ type Listener = (event: PageEvent) => void;
 interface EventTargetLike {
   addEventListener(type: string, listener: Listener, capture?: boolean): void;
 }
+interface ElementLike {
+  setAttribute(name: string, value: string): void;
+}
 interface DocumentLike extends EventTargetLike {
+  readonly documentElement: ElementLike | null;
   dispatchEvent(event: unknown): boolean;
   querySelector(selector: string): { getAttribute(name: string): string | null } | null;
 }
@@ -36,6 +40,7 @@ interface PageGlobal extends EventTargetLike {
   document: DocumentLike;
   open: (url?: unknown) => unknown;
   Event: new (type: string, init?: { bubbles?: boolean }) => unknown;
+  MutationObserver: new (callback: (records: unknown, observer: { disconnect(): void }) => void) => { observe(target: unknown, init: { childList: boolean }): void };
   console: { error(...args: unknown[]): void };
   [key: string]: unknown;
 }
@@ -72,6 +77,7 @@ function install(pageKind: NonNullable<typeof kind>, call: (message: BindingCall
     enumerable: true,
   });
 
+  if (pageKind === 'card') markOpaqueWindow(page.document);
   const visibility = emulateVisibility(page.document, page[INITIAL_HIDDEN_NAME] === true);
   delete page[INITIAL_HIDDEN_NAME];
   let guardingClose = false;
@@ -99,6 +105,23 @@ function install(pageKind: NonNullable<typeof kind>, call: (message: BindingCall
   reportNewWindows((url) => {
     call({ t: 'open-window', url }).catch(() => undefined);
   });
+}
+
+/**
+ * Chromium's windows cannot be see-through: the card page gets the mark its
+ * own style for such a window keys on, before its first paint (this script
+ * may run before the root element exists).
+ */
+function markOpaqueWindow(doc: DocumentLike): void {
+  const mark = (): boolean => {
+    const root = doc.documentElement;
+    if (root) root.setAttribute(OPAQUE_WINDOW_ATTRIBUTE, '');
+    return root !== null;
+  };
+  if (mark()) return;
+  new page.MutationObserver((_records, observer) => {
+    if (mark()) observer.disconnect();
+  }).observe(doc, { childList: true });
 }
 
 /** The page sees the host's visibility, not Chromium's: a headless page never hides by itself. */

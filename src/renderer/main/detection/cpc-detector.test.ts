@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createCpcState } from '../backends/cpc/state.js';
 import { createCpcDetector } from './cpc-detector.js';
 import type { NotifFields } from './dispatch.js';
-import { fakeFetch, hang, lostLogin, manualClock, memoryStore, networkDown, type Answer } from './test-support.js';
+import { fakeFetch, hang, lostLogin, manualClock, memoryStore, networkDown, settle, type Answer } from './test-support.js';
+import { deferred } from './tg-yx-test-fakes.js';
 
 const order = (id: unknown, status: unknown = 1, extra: Record<string, unknown> = {}) => ({ id, orderid: `O-${String(id)}`, status, real_amount: '6', ...extra });
 const player = (mgsId: string, extra: Record<string, unknown> = {}) => ({ mgs_id: mgsId, username: `u${mgsId}`, ...extra });
@@ -51,6 +52,26 @@ describe('cpc detector', () => {
       await idle.check();
       expect(idle.cpcFetch).not.toHaveBeenCalled();
     }
+  });
+
+  it('announces the orders as soon as their reply is in, and the players after them whichever answers first', async () => {
+    const members = deferred<unknown>();
+    const early = setup({ stored: READY, answers: { orders: page(order(3), order(2)), members: () => members.promise } });
+    const pass = early.check();
+    await settle();
+    expect(early.sendNotif.mock.calls.map((c) => c[1].amount)).toHaveLength(2);
+    members.resolve(page(player('m2')));
+    await pass;
+    expect(early.sendNotif.mock.calls.map((c) => c[0])).toEqual(['recharge', 'recharge', 'register']);
+
+    const orders = deferred<unknown>();
+    const late = setup({ stored: READY, answers: { orders: () => orders.promise, members: page(player('m2')) } });
+    const second = late.check();
+    await settle();
+    expect(late.sendNotif).not.toHaveBeenCalled();
+    orders.resolve(page(order(2)));
+    await second;
+    expect(late.sendNotif.mock.calls.map((c) => c[0])).toEqual(['recharge', 'register']);
   });
 
   it('builds the baseline silently on the first pass and sets the ready flag, then announces newer records oldest first', async () => {

@@ -1,12 +1,13 @@
 /**
  * `checkCpcNotifs`: one detection pass of cpc. The first page of orders and
  * of players is asked at once; every new paid order (status 1) and every new
- * player becomes a card of its own, oldest first.
+ * player becomes a card of its own, oldest first; the orders are announced
+ * as soon as their reply is in, while the gate still holds the players'.
  */
 import type { CpcScreens } from '../backends/cpc/screens.js';
 import type { Detector, DetectorDeps } from './contract.js';
 import { cpcMemberKeys, cpcOrderKeys, cpcOrderPaid, cpcRechargeFields, cpcRegisterFields, CPC_FIRST_PAGE } from './cpc-fields.js';
-import { gatherReplies, LostLogin } from './gather.js';
+import { isLostLogin, sendTogether } from './gather.js';
 import { listOf, walkNewRecords } from './new-records.js';
 import { createPassGuard } from './pass-guard.js';
 
@@ -23,9 +24,9 @@ export function createCpcDetector(deps: DetectorDeps<CpcDetectorScreens>): Detec
 
   async function pass(): Promise<void> {
     const { cpcFetch } = screens;
-    const [orders, members] = await gatherReplies([() => cpcFetch('orders', CPC_FIRST_PAGE), () => cpcFetch('members', CPC_FIRST_PAGE)]);
+    const [orders, members] = sendTogether([() => cpcFetch('orders', CPC_FIRST_PAGE), () => cpcFetch('members', CPC_FIRST_PAGE)]);
 
-    const orderList = listOf(orders, 'data');
+    const orderList = listOf(await orders, 'data');
     if (orderList !== null) {
       const added = walkNewRecords({
         records: orderList,
@@ -39,7 +40,7 @@ export function createCpcDetector(deps: DetectorDeps<CpcDetectorScreens>): Detec
       if (added) memory.save('cpc', 'recharge');
     }
 
-    const players = listOf(members, 'data');
+    const players = listOf(await members, 'data');
     if (players !== null) {
       const added = walkNewRecords({
         records: players,
@@ -62,7 +63,7 @@ export function createCpcDetector(deps: DetectorDeps<CpcDetectorScreens>): Detec
       await pass();
     } catch (failure) {
       // Any other failure ends the pass silently; the next one tries again.
-      if (failure instanceof LostLogin) screens.handleCpcSession();
+      if (isLostLogin(failure)) screens.handleCpcSession();
     } finally {
       guard.end();
     }

@@ -1,24 +1,39 @@
 /**
- * The requests of one detection pass, in flight together. A request that
- * fails for any reason but a lost login counts as no reply (undefined); a lost
- * login ends the whole gathering at once, without waiting for the others.
+ * The requests of one detection pass, in flight together, each reply taken
+ * on its own as soon as it is in: a pass announces one kind's records while
+ * the gate still holds its later requests. A request that fails in a way that
+ * does not end the pass counts as no reply (undefined); one that ends it (a
+ * lost login, by default) makes every reply not yet taken fail with that
+ * failure at once, without waiting for the others.
  */
 import { BackendFailure } from '../toolkit/messages.js';
 
 export const isLostLogin = (failure: unknown): boolean => failure instanceof BackendFailure && failure.kind === 'session';
 
-export class LostLogin extends Error {
-  override name = 'LostLogin';
-}
+export type PassReplies<T extends readonly unknown[]> = { [K in keyof T]: Promise<unknown> };
 
-export async function gatherReplies<const T extends readonly (() => Promise<unknown>)[]>(requests: T): Promise<{ [K in keyof T]: unknown }> {
-  const replies = requests.map(async (request) => {
-    try {
-      return await request();
-    } catch (failure) {
-      if (isLostLogin(failure)) throw new LostLogin();
-      return undefined;
-    }
+export function sendTogether<const T extends readonly (() => Promise<unknown>)[]>(
+  requests: T,
+  endsPass: (failure: unknown) => boolean = isLostLogin,
+): PassReplies<T> {
+  let endPass: (failure: unknown) => void = () => undefined;
+  const ended = new Promise<never>((_, reject) => {
+    endPass = reject;
   });
-  return (await Promise.all(replies)) as { [K in keyof T]: unknown };
+  ended.catch(() => undefined);
+  return requests.map((request) => {
+    const reply = (async () => {
+      try {
+        return await request();
+      } catch (failure) {
+        if (endsPass(failure)) endPass(failure);
+        return undefined;
+      }
+    })();
+    // A reply already in wins the race; one still out loses it to the failure that ended the pass.
+    const taken = Promise.race([reply, ended]);
+    // A pass that ended early never takes its later replies: their failure is no unhandled one.
+    taken.catch(() => undefined);
+    return taken;
+  }) as PassReplies<T>;
 }

@@ -53,6 +53,47 @@ describe('tg detector passes', () => {
     await pass;
   });
 
+  it('announces the recharges as soon as their list is in, and the registrations after them whichever answers first', async () => {
+    const tg = fakeTg(READY);
+    tg.lists.recharge = [bill(2), bill(1)];
+    tg.lists.register = [reg(1)];
+    const register = deferred<unknown>();
+    tg.holds.register = register.promise;
+    const pass = tg.detector();
+    await settle();
+    expect(tg.cards.map((c) => c.fields.time)).toEqual(['2024-05-01 09:01:00', '2024-05-01 09:02:00']);
+    register.resolve(undefined);
+    await pass;
+    expect(tg.cards.map((c) => c.kind)).toEqual(['recharge', 'recharge', 'register']);
+
+    // Registrations in first: they wait for the recharges, so the cards keep the pass's order.
+    const later = fakeTg(READY);
+    later.lists.recharge = [bill(1)];
+    later.lists.register = [reg(1)];
+    const recharge = deferred<unknown>();
+    later.holds.recharge = recharge.promise;
+    const second = later.detector();
+    await settle();
+    expect(later.cards).toEqual([]);
+    recharge.resolve(undefined);
+    await second;
+    expect(later.cards.map((c) => c.kind)).toEqual(['recharge', 'register']);
+  });
+
+  it('keeps the recharges it announced when the registrations then report a lost login, and stays not ready', async () => {
+    const tg = fakeTg({ tg_seen_bill: '{"B0":1}' });
+    tg.lists.recharge = [bill(1)];
+    const register = deferred<unknown>();
+    tg.holds.register = register.promise;
+    tg.failures.register = new BackendFailure('登录已过期', 'session');
+    const pass = tg.detector();
+    await settle();
+    expect(tg.memory.tg.recharge.size).toBe(2);
+    register.resolve(undefined);
+    await pass;
+    expect([tg.handleSession.mock.calls.length, tg.memory.tg.ready]).toEqual([1, false]);
+  });
+
   it('builds the baseline silently on the first run, then announces only newer records', async () => {
     const tg = fakeTg();
     tg.lists.recharge = [bill(2), bill(1)];

@@ -1,8 +1,9 @@
 /**
  * The tg detector (`checkTgNotifs`): each pass asks for the first page of
  * today's recharges and registrations at once, records every new key and
- * announces the new records oldest first. A map that is empty when the pass
- * begins, or a detector not yet ready, only builds the baseline. Also the
+ * announces the new records oldest first, the recharges as soon as their
+ * list is in. A map that is empty when the pass begins, or a detector not
+ * yet ready, only builds the baseline. Also the
  * requests, keys and alert fields of tg records, which the manual test shares.
  */
 import type { ApiReq, TgParams } from '../backends/tg/api.js';
@@ -16,6 +17,7 @@ import type { Detector, DetectorDeps } from './contract.js';
 import type { NotifFields, NotifKind } from './dispatch.js';
 import { recordKeys, type EventKeys } from './event-keys.js';
 import { pickFieldNoZero } from './fields.js';
+import { sendTogether } from './gather.js';
 import { walkNewRecords } from './new-records.js';
 
 /** The largest page the backend accepts. */
@@ -122,29 +124,17 @@ export function tgFields(kind: NotifKind, record: unknown): NotifFields {
   return kind === 'recharge' ? tgRechargeFields(record) : tgRegisterFields(record);
 }
 
-/** Marks the one failure that ends a tg pass early. */
-class LostLogin extends Error {}
-
 export function createTgDetector(deps: DetectorDeps<TgScreens>): Detector {
   const { screens, memory, sendNotif } = deps;
   const now = deps.now ?? (() => new Date());
   let tgNotifBusy = false;
   let tgSessionWarnAt = 0;
 
-  /** One kind's list; null when it could not be read (any failure but a lost login, which ends the pass). */
-  const listOrEmpty = async (kind: NotifKind, start: Date, end: Date): Promise<unknown[] | null> => {
-    try {
-      return await fetchTgList(screens.apiReq, kind, start, end);
-    } catch (failure) {
-      if (isSessionFailure(failure)) throw new LostLogin();
-      return null;
-    }
-  };
-
-  const take = (kind: NotifKind, list: unknown[] | null): void => {
-    if (list === null) return;
+  /** One kind's list; none when it could not be read (any failure but a lost login, which ends the pass). */
+  const take = (kind: NotifKind, list: unknown): void => {
+    if (!Array.isArray(list)) return;
     const added = walkNewRecords({
-      records: list,
+      records: list as unknown[],
       map: memory.map('tg', kind),
       ready: memory.tg.ready,
       keysOf: (record) => tgEventKeys(kind, record),
@@ -168,17 +158,19 @@ export function createTgDetector(deps: DetectorDeps<TgScreens>): Detector {
       const token = screens.state.token;
       const end = now();
       const start = dayStart(0, end);
-      let lists: [unknown[] | null, unknown[] | null];
+      const ask = (kind: NotifKind) => () => fetchTgList(screens.apiReq, kind, start, end);
+      const replies = sendTogether([ask('recharge'), ask('register')], isSessionFailure);
       try {
-        lists = await Promise.all([listOrEmpty('recharge', start, end), listOrEmpty('register', start, end)]);
+        for (const [i, kind] of (['recharge', 'register'] as const).entries()) {
+          const reply = await replies[i];
+          // Another login came in meanwhile (another account's memory may have been reset): this list is not its.
+          if (screens.state.token !== token) return;
+          take(kind, reply);
+        }
       } catch (failure) {
-        if (failure instanceof LostLogin) await onLostLogin();
+        if (isSessionFailure(failure)) await onLostLogin();
         return;
       }
-      // Another login came in meanwhile (another account's memory may have been reset): these lists are not its.
-      if (screens.state.token !== token) return;
-      take('recharge', lists[0]);
-      take('register', lists[1]);
       if (!memory.tg.ready) memory.markReady('tg');
     } catch {
       // A detector never raises; what failed is tried again at the next pass.

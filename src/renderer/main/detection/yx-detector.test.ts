@@ -57,6 +57,35 @@ describe('yx detector passes', () => {
     await pass;
   });
 
+  it('announces the recharges as soon as their page is in; a registration page that then fails keeps them and leaves the flag alone', async () => {
+    const yx = fakeYx({ yx_notif_ready: '1' });
+    yx.tables.recharge = withRows(RECHARGE_HEAD, [rechargeRow(2), rechargeRow(1)]);
+    yx.tables.register = withRows(REGISTER_HEAD, [registerRow(1)]);
+    const register = deferred<unknown>();
+    yx.holds.register = register.promise;
+    const pass = yx.detector();
+    await settle();
+    expect(yx.cards.map((c) => c.fields.user)).toEqual(['user1', 'user2']);
+    yx.failures.register = new BackendFailure('网络请求超时，请稍后重试', 'network');
+    register.resolve(undefined);
+    await pass;
+    expect(yx.cards).toHaveLength(2);
+    expect([yx.memory.yx.recharge.size, yx.memory.yx.register.size]).toEqual([2, 0]);
+
+    // The registration page in first waits for the recharges: the cards keep the pass's order.
+    const later = fakeYx({ yx_notif_ready: '1' });
+    later.tables.recharge = withRows(RECHARGE_HEAD, [rechargeRow(1)]);
+    later.tables.register = withRows(REGISTER_HEAD, [registerRow(1)]);
+    const recharge = deferred<unknown>();
+    later.holds.recharge = recharge.promise;
+    const second = later.detector();
+    await settle();
+    expect(later.cards).toEqual([]);
+    recharge.resolve(undefined);
+    await second;
+    expect(later.cards.map((c) => c.kind)).toEqual(['recharge', 'register']);
+  });
+
   it('records silently until ready, then announces new rows oldest first, also into a map that was empty', async () => {
     const yx = fakeYx();
     yx.tables.recharge = withRows(RECHARGE_HEAD, [rechargeRow(2), rechargeRow(1)]);

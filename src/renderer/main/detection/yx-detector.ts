@@ -2,7 +2,8 @@
  * The yx detector (`checkYxNotifs`): each pass reads the first page of
  * today's recharge and registration lists at once, whatever range the yx
  * screens show, records every new key and announces the new rows oldest
- * first once the detector is ready. There is no per-map baseline: the ready
+ * first once the detector is ready, the recharges as soon as their page is
+ * in. There is no per-map baseline: the ready
  * flag alone keeps a first run quiet. An order the console lists as not paid
  * is left unrecorded, so it is announced at the pass that shows it paid. Also the pages, keys and alert fields of
  * yx rows, which the manual test shares.
@@ -16,6 +17,7 @@ import { BackendFailure } from '../toolkit/messages.js';
 import type { Detector, DetectorDeps } from './contract.js';
 import type { NotifFields, NotifKind } from './dispatch.js';
 import { canonicalId, fieldsKey, type EventKeys } from './event-keys.js';
+import { sendTogether } from './gather.js';
 import { walkNewRecords } from './new-records.js';
 
 /** The page of one kind's list between two dates (YYYY-MM-DD), first page. */
@@ -144,20 +146,20 @@ export function createYxDetector(deps: DetectorDeps<YxScreens>): Detector {
     try {
       const cookie = screens.state.cookie;
       const today = dateStr(now());
-      let tables: [YxTable | null, YxTable | null];
+      const ask = (kind: NotifKind) => () => fetchYxTable(screens.yxFetch, kind, today, today);
+      // Any failure of either page ends the pass; a page already taken keeps what it announced.
+      const replies = sendTogether([ask('recharge'), ask('register')], () => true);
       try {
-        tables = await Promise.all([
-          fetchYxTable(screens.yxFetch, 'recharge', today, today),
-          fetchYxTable(screens.yxFetch, 'register', today, today),
-        ]);
+        for (const [i, kind] of (['recharge', 'register'] as const).entries()) {
+          const table = (await replies[i]) as YxTable | null;
+          // Another login came in meanwhile (another account's memory may have been reset): this page is not its.
+          if (screens.state.cookie !== cookie) return;
+          take(kind, table);
+        }
       } catch (failure) {
         if (failure instanceof BackendFailure && failure.kind === 'session') screens.handleYxSession();
         return;
       }
-      // Another login came in meanwhile (another account's memory may have been reset): these pages are not its.
-      if (screens.state.cookie !== cookie) return;
-      take('recharge', tables[0]);
-      take('register', tables[1]);
       if (!memory.yx.ready) memory.markReady('yx');
     } catch {
       // A detector never raises; what failed is tried again at the next pass.

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createZdlState } from '../backends/zdl/state.js';
 import type { NotifFields } from './dispatch.js';
+import { deferred } from './tg-yx-test-fakes.js';
 import { fakeFetch, hang, lostLogin, manualClock, memoryStore, networkDown, settle, type Answer } from './test-support.js';
 import { createZdlDetector } from './zdl-detector.js';
 import { zdlRechargeFields, zdlRegisterFields, zdlTotalFields } from './zdl-fields.js';
@@ -40,14 +41,42 @@ function setup({ answers = {}, stored = {}, loggedIn = true, token = 'tok' }: Se
 const READY = { zdl_notif_ready: '1', zdl_seen_register: '{"1":1}', zdl_seen_order: '{"S0":1}' };
 
 describe('zdl detector, per record', () => {
-  it('asks for today’s figures, players and paid orders at once, with the backend’s parameters', async () => {
+  it('asks for today’s players, paid orders and figures at once, in the order their replies are used', async () => {
     const { zdlFetch, check } = setup();
     await check();
     expect(zdlFetch.mock.calls).toEqual([
-      ['rtms', { show_type: 'date', page: 1, limit: 50, begin_date: TODAY, end_date: TODAY }],
       ['members', { begin_date: TODAY, end_date: TODAY, page: 1, limit: 40 }],
       ['orders', { server_id: '', page: 1, limit: 50, pay_status: 1, begin_date: TODAY, end_date: TODAY }],
+      ['rtms', { show_type: 'date', page: 1, limit: 50, begin_date: TODAY, end_date: TODAY }],
     ]);
+  });
+
+  it('announces each kind as soon as its reply is in, players before orders, and is ready only when the pass ends', async () => {
+    const orders = deferred<unknown>();
+    const rtms = deferred<unknown>();
+    const { sendNotif, memory, check } = setup({
+      stored: { zdl_seen_register: '{"1":1}', zdl_seen_order: '{"S0":1}' },
+      answers: { members: { list: [player('2')] }, orders: () => orders.promise, rtms: () => rtms.promise },
+    });
+    memory.zdl.ready = true;
+    const pass = check();
+    await settle();
+    expect(sendNotif.mock.calls.map((c) => c[0])).toEqual(['register']);
+    orders.resolve({ list: [order('S1')] });
+    await settle();
+    expect(sendNotif.mock.calls.map((c) => c[0])).toEqual(['register', 'recharge']);
+    rtms.resolve({ list: [] });
+    await pass;
+
+    // Orders in before the players: their cards wait, so the pass's order holds.
+    const members = deferred<unknown>();
+    const late = setup({ stored: READY, answers: { members: () => members.promise, orders: { list: [order('S1')] } } });
+    const second = late.check();
+    await settle();
+    expect(late.sendNotif).not.toHaveBeenCalled();
+    members.resolve({ list: [player('2')] });
+    await second;
+    expect(late.sendNotif.mock.calls.map((c) => c[0])).toEqual(['register', 'recharge']);
   });
 
   it.each([
@@ -227,12 +256,12 @@ describe('zdl detector, daily total when the orders cannot be read', () => {
 });
 
 describe('zdl detector, faults and spacing', () => {
-  it('hands a lost login to the handler at once, records nothing and stays not ready', async () => {
-    const { handleZdlSession, memory, sendNotif, check } = setup({ answers: { members: { list: [player('1')] }, orders: hang, rtms: lostLogin() } });
+  it('hands a lost login to the handler at once, without waiting for the other replies, and stays not ready', async () => {
+    const { handleZdlSession, memory, sendNotif, check } = setup({ answers: { members: hang, orders: { list: [order('S1')] }, rtms: lostLogin() } });
     await check();
     expect(handleZdlSession).toHaveBeenCalledTimes(1);
     expect(memory.zdl.ready).toBe(false);
-    expect(memory.zdl.register.size).toBe(0);
+    expect(memory.zdl.recharge.size).toBe(0);
     expect(sendNotif).not.toHaveBeenCalled();
   });
 

@@ -4,10 +4,14 @@
  * order paid 成功 becomes a card of its own, oldest first. When the order list
  * cannot be read, the pass watches today's revenue total instead and announces
  * each increase over the stored baseline as one aggregate card (`zdls`).
+ *
+ * The gate lets the requests out one by one, so they are sent in the order
+ * their replies are used (players, orders, then the figures only the
+ * fallback needs), and each kind is announced as soon as its reply is in.
  */
 import type { ZdlScreens } from '../backends/zdl/screens.js';
 import type { Detector, DetectorDeps } from './contract.js';
-import { gatherReplies, LostLogin } from './gather.js';
+import { isLostLogin, sendTogether } from './gather.js';
 import { listOf, walkNewRecords } from './new-records.js';
 import { createPassGuard } from './pass-guard.js';
 import {
@@ -55,13 +59,13 @@ export function createZdlDetector(deps: DetectorDeps<ZdlDetectorScreens>): Detec
     const now = clock();
     const today = todayText(now);
     const { zdlFetch } = screens;
-    const [rtms, members, orders] = await gatherReplies([
-      () => zdlFetch('rtms', zdlRtmsToday(today)),
+    const [members, orders, rtms] = sendTogether([
       () => zdlFetch('members', zdlMembersOf(today, today)),
       () => zdlFetch('orders', zdlOrdersToday(today)),
+      () => zdlFetch('rtms', zdlRtmsToday(today)),
     ]);
 
-    const players = listOf(members, 'list');
+    const players = listOf(await members, 'list');
     if (players !== null) {
       const added = walkNewRecords({
         records: players,
@@ -73,8 +77,8 @@ export function createZdlDetector(deps: DetectorDeps<ZdlDetectorScreens>): Detec
       if (added) memory.save('zdl', 'register');
     }
 
-    const paid = listOf(orders, 'list');
-    if (paid === null) watchTotal(rtms, today, now);
+    const paid = listOf(await orders, 'list');
+    if (paid === null) watchTotal(await rtms, today, now);
     else {
       const added = walkNewRecords({
         records: paid,
@@ -98,7 +102,7 @@ export function createZdlDetector(deps: DetectorDeps<ZdlDetectorScreens>): Detec
       await pass();
     } catch (failure) {
       // Any other failure ends the pass silently; the next one tries again.
-      if (failure instanceof LostLogin) screens.handleZdlSession();
+      if (isLostLogin(failure)) screens.handleZdlSession();
     } finally {
       guard.end();
     }
