@@ -60,7 +60,7 @@ export interface HistoryFocus {
 }
 
 /** The fields of an entry that the list shows; the host keeps the rest for "再弹一次". */
-export const HISTORY_LIST_FIELDS = ['promo', 'role', 'user', 'account', 'game', 'amount'] as const;
+export const HISTORY_LIST_FIELDS = ['promo', 'role', 'user', 'account', 'game', 'amount', 'customTitle'] as const;
 
 export interface HistoryEntryView {
   id: string;
