@@ -46,10 +46,21 @@ export interface HistoryQuery {
   search?: string;
   offset?: number;
   limit?: number;
+  /** Only these entries (the alerts a digest card stood for); absent: every entry. */
+  ids?: string[];
+}
+
+/** The most entries one list request may name: as many as the history keeps. */
+export const MAX_HISTORY_IDS = 5000;
+
+/** The entries 提醒记录 is asked to show alone, and what to call them. */
+export interface HistoryFocus {
+  ids: string[];
+  title: string;
 }
 
 /** The fields of an entry that the list shows; the host keeps the rest for "再弹一次". */
-export const HISTORY_LIST_FIELDS = ['promo', 'role', 'user', 'account', 'game', 'amount'] as const;
+export const HISTORY_LIST_FIELDS = ['promo', 'role', 'user', 'account', 'game', 'amount', 'customTitle'] as const;
 
 export interface HistoryEntryView {
   id: string;

@@ -10,7 +10,8 @@ export const MAX_ALERT_NAME = 64;
 export const MAX_ALERT_TEXT = 2000;
 export const MAX_ALERT_BACKEND = 32;
 
-export type AlertKind = 'recharge' | 'register' | 'preview';
+/** "digest" is the host's own card for alerts that showed no card of their own; no page sends it. */
+export type AlertKind = 'recharge' | 'register' | 'preview' | 'digest';
 
 /** The source tag of an alert: a backend key, `zdls`, empty, or a tag the host does not know (kept as text). */
 export type AlertBackend = BackendKey | 'zdls' | '' | (string & {});

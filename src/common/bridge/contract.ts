@@ -5,7 +5,7 @@
  * build on both sides at once.
  */
 import type { AlertBackend, AlertItem } from '../alert.js';
-import type { HistoryPage, HistoryQuery, HistoryWriteState } from '../alert-history.js';
+import type { HistoryFocus, HistoryPage, HistoryQuery, HistoryWriteState } from '../alert-history.js';
 import type { BackendKey } from '../backends.js';
 import type { TgReply, TgRequest } from '../tg.js';
 
@@ -132,11 +132,18 @@ export interface RequestTable {
   update: Record<never, never>;
 }
 
+/**
+ * Why a card page ends its card: "auto" when its time is up, "user" for ✕
+ * (the next waiting card follows), "all" for "全部关闭" (every waiting card
+ * is let go and new ones pause for a moment).
+ */
+export type CardCloseReason = 'auto' | 'user' | 'all';
+
 /** One-way messages from a page to the host. */
 export interface PageMessageTable {
   main: Record<never, never>;
   card: {
-    'card-close': string;
+    'card-close': CardCloseReason;
     'card-click': void;
     'card-height': number;
   };
@@ -150,9 +157,13 @@ export interface HostMessageTable {
   main: {
     // After every failed write of the alert history, and once when writes work again.
     'history-write-state': HistoryWriteState;
+    // A click on the card of the alerts that showed no card: 提醒记录 shows just those.
+    'history-focus': HistoryFocus;
   };
   card: {
     'card-alert': AlertItem;
+    // How many cards wait behind the one on screen; told after the alert and whenever it changes.
+    'card-waiting': number;
   };
   update: {
     'update-info': UpdateInfo;
@@ -215,12 +226,12 @@ export const PAGE_CHANNELS = {
       'history-reopen': true,
     }),
     messages: names<PageMessageTable['main']>({}),
-    events: names<HostMessageTable['main']>({ 'history-write-state': true }),
+    events: names<HostMessageTable['main']>({ 'history-write-state': true, 'history-focus': true }),
   },
   card: {
     requests: names<RequestTable['card']>({ 'card-settings': true }),
     messages: names<PageMessageTable['card']>({ 'card-close': true, 'card-click': true, 'card-height': true }),
-    events: names<HostMessageTable['card']>({ 'card-alert': true }),
+    events: names<HostMessageTable['card']>({ 'card-alert': true, 'card-waiting': true }),
   },
   update: {
     requests: names<RequestTable['update']>({}),

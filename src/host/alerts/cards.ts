@@ -7,9 +7,10 @@ import { positionNotify } from '../fullscreen/placement.js';
 import { FullscreenState } from '../fullscreen/state.js';
 import { getTaskbarRect, TaskbarCache } from '../fullscreen/taskbar.js';
 import { FullscreenWatcher } from '../fullscreen/watcher.js';
+import type { HistoryFocus } from '../../common/alert-history.js';
 import type { Platform } from '../platform/ports.js';
 import type { AlertFates } from './fates.js';
-import { AlertQueue } from './queue.js';
+import { AlertQueue, type DigestGate } from './queue.js';
 
 export interface AlertCardsOptions {
   platform: Platform;
@@ -17,6 +18,10 @@ export interface AlertCardsOptions {
   showMainWindow(): void;
   /** Told what becomes of every alert (the alert history). */
   history?: AlertFates;
+  /** Asked before the digest of alerts that showed no card shows (quiet hours, mute, pause). */
+  digestGate?: DigestGate;
+  /** A click on the digest card: 提醒记录 lists its alerts. */
+  showMissed?(focus: HistoryFocus): void;
   env?: NodeJS.ProcessEnv;
   hostPid?: number;
 }
@@ -58,6 +63,8 @@ export function createAlertCards(options: AlertCardsOptions): AlertCards {
     showMainWindow: options.showMainWindow,
     log,
     ...(options.history ? { fates: options.history } : {}),
+    ...(options.digestGate ? { digestGate: options.digestGate } : {}),
+    ...(options.showMissed ? { showMissed: options.showMissed } : {}),
   });
   return {
     queue,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -20,11 +20,10 @@ afterEach(() => {
   for (const dir of userDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-async function hostWithCards() {
+async function hostWithCards(userDataDir = mkdtempSync(join(tmpdir(), 'vd-host-cards-'))) {
   vi.useFakeTimers();
   const folder = programFolder({ taskbar: {}, watcher: {} });
   folders.push(folder);
-  const userDataDir = mkdtempSync(join(tmpdir(), 'vd-host-cards-'));
   userDirs.push(userDataDir);
   const processes = new FakeProcesses();
   processes.runResults = [{ code: 0, stdout: '0,1040,1920,1080', timedOut: false }];
@@ -37,8 +36,11 @@ async function hostWithCards() {
   await host.ready;
   const main = platform.mainWindow()!;
   const cards = () => platform.created.filter((w): w is FakeWindow => w.page === 'card');
-  return { platform, processes, main, cards };
+  return { platform, processes, main, cards, host };
 }
+
+/** The alert a card window was sent. */
+const alertOf = (card: FakeWindow) => card.sent.find((m) => m.channel === 'card-alert')?.payload;
 
 describe('alert cards in the host', () => {
   it('turns an alert request into a card with the kind made plain, and serves the card page\'s messages', async () => {
@@ -47,7 +49,10 @@ describe('alert cards in the host', () => {
     await vi.advanceTimersByTimeAsync(200);
     const card = cards()[0]!;
     expect(card.options).toMatchObject({ x: 1484, y: 772, width: 420, height: 256 });
-    expect(card.sent).toEqual([{ channel: 'card-alert', payload: { kind: 'recharge', fields: { promo: 'a' }, backend: 'tg' } }]);
+    expect(card.sent).toEqual([
+      { channel: 'card-alert', payload: { kind: 'recharge', fields: { promo: 'a' }, backend: 'tg' } },
+      { channel: 'card-waiting', payload: 0 },
+    ]);
 
     platform.message(card.sender(), 'card-height', 180);
     expect(card.bounds).toEqual({ x: 1484, y: 848, width: 420, height: 180 });
@@ -115,12 +120,22 @@ describe('the alert history in the host', () => {
     ]);
     expect(page.today.tg).toEqual({ recharges: 8, registers: 0, rechargeSum: 36 });
 
-    // The user closes the last card: a reopened card comes all the same, forced.
-    platform.message(cards().at(-1)!.sender(), 'card-close', 'user');
+    // The last card is the digest of the two pushed out; it is listed too, and a click lists just them.
+    const digest = (await platform.request(main.sender(), 'history-list', { limit: 1 })) as HistoryPage;
+    expect(digest.entries.map((e) => [e.kind, e.fates])).toEqual([['digest', ['queued', 'shown']]]);
+    expect(digest.today.tg).toEqual(page.today.tg);
+    expect(alertOf(cards().at(-1)!)).toMatchObject({ kind: 'digest', fields: { customTitle: '另有 2 条提醒未弹出', recharges: '2 笔', amount: '5.00' } });
+    platform.message(cards().at(-1)!.sender(), 'card-click');
+    const focus = main.sent.find((m) => m.channel === 'history-focus')?.payload as { ids: string[] };
+    expect(focus).toEqual({ ids: [page.entries[6]!.id, page.entries[5]!.id], title: '另有 2 条提醒未弹出' });
+    const focused = (await platform.request(main.sender(), 'history-list', { ids: focus.ids })) as HistoryPage;
+    expect(focused.entries.map((e) => e.fields.promo)).toEqual(['p3', 'p2']);
+
+    // A reopened card comes all the same, forced, in the cool-down after that click.
     await expect(platform.request(main.sender(), 'history-reopen', page.entries[6]!.id)).resolves.toEqual({ ok: true });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(cards().at(-1)!.sent).toEqual([{ channel: 'card-alert', payload: { kind: 'recharge', fields: { promo: 'p2', amount: '2' }, backend: 'tg' } }]);
-    expect(((await platform.request(main.sender(), 'history-list', {})) as HistoryPage).total).toBe(8);
+    expect(cards().at(-1)!.sent[0]).toEqual({ channel: 'card-alert', payload: { kind: 'recharge', fields: { promo: 'p2', amount: '2' }, backend: 'tg' } });
+    expect(((await platform.request(main.sender(), 'history-list', {})) as HistoryPage).total).toBe(9);
   });
 
   it('shows a field over the text bound cut on the card and in the history, and the file reads it back', async () => {
@@ -131,7 +146,7 @@ describe('the alert history in the host', () => {
     const fields = { promo: 'p1', game, amount: 6, [name]: 'x' };
     await expect(platform.request(main.sender(), 'alert', { kind: 'recharge', fields, backend: 'tg' })).resolves.toEqual({ ok: true });
     await vi.advanceTimersByTimeAsync(200);
-    expect(cards()[0]!.sent).toEqual([{ channel: 'card-alert', payload: { kind: 'recharge', fields: { promo: 'p1', game: shortGame, amount: '6' }, backend: 'tg' } }]);
+    expect(alertOf(cards()[0]!)).toEqual({ kind: 'recharge', fields: { promo: 'p1', game: shortGame, amount: '6' }, backend: 'tg' });
     const page = (await platform.request(main.sender(), 'history-list', {})) as HistoryPage;
     expect(page.entries.map((e) => [e.fields.promo, e.fields.game, e.fates])).toEqual([['p1', shortGame, ['queued', 'shown']]]);
 
@@ -142,6 +157,39 @@ describe('the alert history in the host', () => {
       expect(read.entries.map((e) => e.fields.game)).toEqual([shortGame]);
       expect(read.untidy).toBe(false);
     });
+  });
+
+  it('sums up in one digest the alerts still waiting when the program last ended, and not again at the start after', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'vd-host-cards-'));
+    const at = Date.now() - 60_000;
+    const line = (n: number, kind: string, fates: string[], extra: object = {}) =>
+      JSON.stringify({ id: `last${n}`, at: at + n, backend: 'tg', kind, fields: { promo: `p${n}`, amount: `${n}0` }, fates, ...extra }) + '\n';
+    writeFileSync(
+      join(userDataDir, HISTORY_FILE),
+      line(1, 'recharge', ['queued', 'shown']) +
+        line(2, 'recharge', ['queued']) +
+        line(3, 'recharge', ['queued', 'held']) +
+        line(4, 'register', ['queued']) +
+        line(5, 'recharge', ['queued'], { forced: true }) +
+        line(6, 'preview', ['preview']),
+    );
+    const first = await hostWithCards(userDataDir);
+    await vi.waitFor(() => expect(first.cards()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(alertOf(first.cards()[0]!)).toEqual({
+      kind: 'digest',
+      backend: '',
+      fields: { customTitle: '另有 3 条提醒未弹出', recharges: '2 笔', amount: '50.00', registers: '1 人', lastRunUpTo: String(at + 4) },
+    });
+    // The entries of the last run stay listed as they were.
+    const page = (await first.platform.request(first.main.sender(), 'history-list', { backend: 'tg' })) as HistoryPage;
+    expect(page.entries.filter((e) => e.interrupted).map((e) => e.fields.promo)).toEqual(['p5', 'p4', 'p3', 'p2']);
+    await vi.waitFor(async () => expect((await readHistory(join(userDataDir, HISTORY_FILE), Date.now())).entries.some((e) => e.kind === 'digest')).toBe(true));
+    first.platform.app.quit();
+
+    const second = await hostWithCards(userDataDir);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(second.cards()).toHaveLength(0);
   });
 
   it.each<[string, unknown]>([

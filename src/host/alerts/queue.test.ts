@@ -5,7 +5,8 @@ import { REQUEST_SCHEMAS } from '../bridge/payloads.js';
 import { silentLogger } from '../log/logger.js';
 import { createFakePlatform, type FakeWindow } from '../platform/fake/fake-platform.js';
 import type { AlertFate, AlertFates } from './fates.js';
-import { AlertQueue, type QueueItem } from './queue.js';
+import { AlertQueue, type DigestGate, type QueueItem } from './queue.js';
+import type { HistoryFocus } from '../../common/alert-history.js';
 
 const alert = (n: number, extra: Partial<AlertItem> = {}): AlertItem => ({
   kind: 'recharge',
@@ -26,7 +27,7 @@ function recordingFates() {
   const fates: AlertFates = {
     received(item, fate) {
       const id = `a${byId.size + 1}`;
-      byId.set(id, { promo: item.fields['promo'] ?? '', fates: [fate] });
+      byId.set(id, { promo: item.fields['promo'] ?? item.fields['customTitle'] ?? '', fates: [fate] });
       return id;
     },
     settled(id, fate) {
@@ -37,7 +38,9 @@ function recordingFates() {
   return { fates, told };
 }
 
-function harness(options: { ensureTaskbar?: () => Promise<void>; patch?: (window: FakeWindow) => void; fates?: AlertFates } = {}) {
+function harness(
+  options: { ensureTaskbar?: () => Promise<void>; patch?: (window: FakeWindow) => void; fates?: AlertFates; digestGate?: DigestGate } = {},
+) {
   const platform = createFakePlatform();
   const start = Date.now();
   const cards: CardRecord[] = [];
@@ -52,6 +55,7 @@ function harness(options: { ensureTaskbar?: () => Promise<void>; patch?: (window
   };
   const fullscreen = new FullscreenState({ env: {} });
   const showMainWindow = vi.fn();
+  const showMissed = vi.fn<(focus: HistoryFocus) => void>();
   const queue = new AlertQueue({
     windows: platform.windows,
     fullscreen,
@@ -60,13 +64,19 @@ function harness(options: { ensureTaskbar?: () => Promise<void>; patch?: (window
       position: (height) => ({ x: 1484, y: 1040 - height - 12 }),
     },
     showMainWindow,
+    showMissed,
     log: silentLogger,
     ...(options.fates ? { fates: options.fates } : {}),
+    ...(options.digestGate ? { digestGate: options.digestGate } : {}),
   });
-  /** The alert each card window received, by its promo. */
-  const shown = () => cards.map((c) => (c.window.sent.find((m) => m.channel === 'card-alert')?.payload as QueueItem | undefined)?.fields['promo']);
+  /** The alert each card window received, by its promo (a digest by its title). */
+  const shown = () =>
+    cards.map((c) => {
+      const fields = (c.window.sent.find((m) => m.channel === 'card-alert')?.payload as QueueItem | undefined)?.fields;
+      return fields?.['promo'] ?? fields?.['customTitle'];
+    });
   const open = () => cards.find((c) => !c.window.destroyed);
-  return { platform, queue, fullscreen, cards, shown, open, showMainWindow, elapsed: () => Date.now() - start };
+  return { platform, queue, fullscreen, cards, shown, open, showMainWindow, showMissed, elapsed: () => Date.now() - start };
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -79,13 +89,13 @@ afterEach(() => {
 });
 
 describe('the alert queue', () => {
-  it('shows eight alerts arriving together as six cards, each giving way after 4 s except the last', async () => {
+  it('shows eight alerts arriving together as six cards, each giving way after 4 s, then the digest of the two dropped', async () => {
     const h = harness();
     for (let n = 1; n <= 8; n++) expect(h.queue.enqueue(alert(n))).toEqual({ ok: true });
     await advance(60_000);
-    expect(h.shown()).toEqual(['p1', 'p4', 'p5', 'p6', 'p7', 'p8']);
+    expect(h.shown()).toEqual(['p1', 'p4', 'p5', 'p6', 'p7', 'p8', '另有 2 条提醒未弹出']);
     const lifetimes = h.cards.map((c) => (c.closedAt === undefined ? 'open' : c.closedAt - c.openedAt));
-    expect(lifetimes).toEqual([4000, 4000, 4000, 4000, 4000, 'open']);
+    expect(lifetimes).toEqual([4000, 4000, 4000, 4000, 4000, 4000, 'open']);
     // The next card follows each close 350 ms later.
     expect(h.cards[1]!.openedAt - h.cards[0]!.closedAt!).toBe(350);
   });
@@ -117,8 +127,11 @@ describe('the alert queue', () => {
     await advance(149);
     expect(card.sent).toEqual([]);
     await advance(1);
-    // The queue item carries no force flag.
-    expect(card.sent).toEqual([{ channel: 'card-alert', payload: { kind: 'recharge', fields: { promo: 'p1' }, backend: 'tg' } }]);
+    // The queue item carries no force flag; the card hears that nothing waits behind it.
+    expect(card.sent).toEqual([
+      { channel: 'card-alert', payload: { kind: 'recharge', fields: { promo: 'p1' }, backend: 'tg' } },
+      { channel: 'card-waiting', payload: 0 },
+    ]);
     expect(card.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' });
   });
 
@@ -168,14 +181,51 @@ describe('the alert queue', () => {
     expect(h.shown()).toEqual(shown ? ['p1', 'p2'] : ['p1']);
   });
 
-  it('empties the queue on a ✕, and counts any reason but "auto" as the user closing', async () => {
+  it('shows the next waiting card on a ✕ (any reason but "auto" and "all"), without a cool-down', async () => {
     const h = harness();
-    for (let n = 1; n <= 3; n++) h.queue.enqueue(alert(n));
+    for (let n = 1; n <= 4; n++) h.queue.enqueue(alert(n));
     await advance(200);
-    h.queue.cardClose('whatever', h.cards[0]!.window);
+    const waitingTold = (n: number) => h.cards[n]!.window.sent.filter((m) => m.channel === 'card-waiting').map((m) => m.payload);
+    expect(waitingTold(0)).toEqual([3]);
+    h.queue.cardClose('user', h.cards[0]!.window);
+    expect(h.queue.waiting().map((i) => i.fields['promo'])).toEqual(['p2', 'p3', 'p4']);
+    await advance(350 + 200);
+    expect(h.shown()).toEqual(['p1', 'p2']);
+    expect(waitingTold(1)).toEqual([2]);
+    // No cool-down: an ordinary alert right after the ✕ joins the queue, and the card hears of it.
+    h.queue.enqueue(alert(5));
+    expect(waitingTold(1)).toEqual([2, 3]);
+    h.queue.cardClose('whatever', h.cards[1]!.window);
+    await advance(60_000);
+    expect(h.shown()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    // On the last card ✕ starts the cool-down, as it always did.
+    h.queue.cardClose('user', h.cards[4]!.window);
+    h.queue.enqueue(alert(6));
+    await advance(1000);
+    expect(h.cards).toHaveLength(5);
+  });
+
+  it('lets every waiting card go on "全部关闭" and pauses ordinary alerts for 5 s, then sums them up in one digest', async () => {
+    const h = harness();
+    h.queue.enqueue(alert(1));
+    h.queue.enqueue(alert(2, { fields: { promo: 'p2', amount: '33' } }));
+    h.queue.enqueue(alert(3, { fields: { promo: 'p3', amount: '44.5' } }));
+    await advance(200);
+    h.queue.cardClose('all', h.cards[0]!.window);
+    expect(h.cards[0]!.window.destroyed).toBe(true);
     expect(h.queue.waiting()).toEqual([]);
-    await advance(10_000);
-    expect(h.shown()).toEqual(['p1']);
+    await advance(3000);
+    h.queue.enqueue(alert(4, { kind: 'register' }));
+    await advance(1999);
+    expect(h.cards).toHaveLength(1);
+    await advance(1 + 200);
+    expect(h.shown()).toEqual(['p1', '另有 3 条提醒未弹出']);
+    const digest = h.cards[1]!.window.sent[0]!.payload as QueueItem;
+    expect(digest).toEqual({
+      kind: 'digest',
+      backend: '',
+      fields: { customTitle: '另有 3 条提醒未弹出', recharges: '2 笔', amount: '77.50', registers: '1 人' },
+    });
   });
 
   it('does not start the cool-down when a card ends itself', async () => {
@@ -188,7 +238,7 @@ describe('the alert queue', () => {
     expect(h.shown()).toEqual(['p1', 'p2']);
   });
 
-  it('closes the card on a click as a user close and brings the main window to the front', async () => {
+  it('closes the card on a click as a user close and brings the main window to the front; what waited comes in the digest', async () => {
     const h = harness();
     for (let n = 1; n <= 3; n++) h.queue.enqueue(alert(n));
     await advance(200);
@@ -199,7 +249,7 @@ describe('the alert queue', () => {
     await advance(1000);
     h.queue.enqueue(alert(4));
     await advance(10_000);
-    expect(h.shown()).toEqual(['p1']);
+    expect(h.shown()).toEqual(['p1', '另有 3 条提醒未弹出']);
   });
 
   it.each([
@@ -368,13 +418,14 @@ describe('what the alert queue tells of each alert', () => {
       p6: ['queued', 'shown'],
       p7: ['queued', 'shown'],
       p8: ['queued', 'shown'],
+      '另有 2 条提醒未弹出': ['queued', 'shown'],
     });
 
     h.queue.closeNotify('auto');
     await advance(1000);
     for (let n = 9; n <= 11; n++) h.queue.enqueue(alert(n));
     await advance(200);
-    h.queue.cardClose('user', h.open()!.window);
+    h.queue.cardClose('all', h.open()!.window);
     h.queue.enqueue(alert(12));
     h.queue.enqueue(alert(13, { force: true }));
     await advance(200);
@@ -409,12 +460,14 @@ describe('what the alert queue tells of each alert', () => {
     const h = harness({ fates, patch: failFirstLoad() });
     h.queue.enqueue(alert(1));
     await advance(1000);
+    // The lost alert is summed up by the digest that follows.
+    expect(h.shown()).toEqual([undefined, '另有 1 条提醒未弹出']);
     h.queue.enqueue(alert(2));
-    await advance(100);
-    expect(h.cards).toHaveLength(2);
+    await advance(4000 + 350 + 100);
+    expect(h.cards).toHaveLength(3);
     h.fullscreen.handleFullscreenState(true);
     await advance(1000);
-    expect(told()).toEqual({ p1: ['queued', 'failed'], p2: ['queued', 'failed'] });
+    expect(told()).toEqual({ p1: ['queued', 'failed'], '另有 1 条提醒未弹出': ['queued', 'shown'], p2: ['queued', 'failed'] });
   });
 
   it('records a preview as a preview only, and shows a reopened card forced without a new entry', async () => {
@@ -427,5 +480,112 @@ describe('what the alert queue tells of each alert', () => {
     await advance(1000);
     expect(h.shown()).toEqual(['p1', 'again']);
     expect(told()).toEqual({ p1: ['preview'] });
+  });
+});
+
+describe('the digest of alerts that showed no card', () => {
+  const amountOf = (n: number, amount: string, extra: Partial<AlertItem> = {}) => alert(n, { fields: { promo: `p${n}`, amount }, ...extra });
+  const digestOf = (h: ReturnType<typeof harness>, n: number) => h.cards[n]!.window.sent.find((m) => m.channel === 'card-alert')!.payload as QueueItem;
+  /** Eight alerts: p1 shows, p2 and p3 are pushed out, p4 to p8 show. */
+  const burst = (h: ReturnType<typeof harness>, amounts: string[] = ['1', '2.5', '3', '4', '5', '6', '7', '8']) =>
+    amounts.forEach((amount, i) => h.queue.enqueue(amountOf(i + 1, amount)));
+
+  it('sums up the alerts the cap pushed out: their count, the readable sum, what could not be read, the registrations', async () => {
+    const h = harness();
+    h.queue.enqueue(alert(1));
+    for (const [n, amount] of [
+      [2, '¥1,288.00'],
+      [3, '—'],
+      [4, '0.1'],
+    ] as const)
+      h.queue.enqueue(amountOf(n, amount));
+    h.queue.enqueue(alert(5, { kind: 'register' }));
+    for (let n = 6; n <= 10; n++) h.queue.enqueue(alert(n, { kind: 'register' }));
+    // p2 to p5 pushed out; p6 to p10 wait.
+    await advance(60_000);
+    expect(h.shown()).toEqual(['p1', 'p6', 'p7', 'p8', 'p9', 'p10', '另有 4 条提醒未弹出']);
+    expect(digestOf(h, 6)).toEqual({
+      kind: 'digest',
+      backend: '',
+      fields: { customTitle: '另有 4 条提醒未弹出', recharges: '3 笔', amount: '1,288.10', note: '（1 笔金额无法识别）', registers: '1 人' },
+    });
+  });
+
+  it('never counts an alert twice: one shown by "再弹一次" before the digest, one dropped again after it, nor a digest', async () => {
+    const { fates, told } = recordingFates();
+    const h = harness({ fates });
+    burst(h);
+    // p2 is pushed out, then shown again from the history while others still wait.
+    await advance(4350 + 200);
+    h.queue.reopen({ kind: 'recharge', fields: { promo: 'p2', amount: '2.5' }, backend: 'tg' }, { id: 'a2', forced: false });
+    await advance(60_000);
+    expect(h.shown()).toEqual(['p1', 'p4', 'p5', 'p6', 'p7', 'p8', 'p2', '另有 1 条提醒未弹出']);
+    expect(digestOf(h, 7).fields).toMatchObject({ recharges: '1 笔', amount: '3.00' });
+
+    // p3, already in that digest, is shown again and pushed out again, with p9 and p10 (new).
+    h.queue.reopen({ kind: 'recharge', fields: { promo: 'p3', amount: '3' }, backend: 'tg' }, { id: 'a3', forced: false });
+    for (let n = 9; n <= 15; n++) h.queue.enqueue(amountOf(n, '10'));
+    await advance(60_000);
+    expect(h.shown().slice(8)).toEqual(['p11', 'p12', 'p13', 'p14', 'p15', '另有 2 条提醒未弹出']);
+    expect(digestOf(h, 13).fields).toMatchObject({ recharges: '2 笔', amount: '20.00' });
+    expect(told()['另有 2 条提醒未弹出']).toEqual(['queued', 'shown']);
+  });
+
+  it('puts the alerts of a digest that will not show back for the next one, never the digest itself', async () => {
+    const { fates, told } = recordingFates();
+    const h = harness({ fates });
+    burst(h);
+    // The digest waits behind p8 and goes with "全部关闭".
+    await advance(5 * 4350 + 200);
+    expect(h.shown()).toEqual(['p1', 'p4', 'p5', 'p6', 'p7', 'p8']);
+    expect(h.queue.waiting().map((item) => item.kind)).toEqual(['digest']);
+    h.queue.cardClose('all', h.cards[5]!.window);
+    // After the cool-down the next digest opens; full-screen closes it before its alert reached it.
+    await advance(5000 + 100);
+    expect(h.cards).toHaveLength(7);
+    h.fullscreen.handleFullscreenState(true);
+    await advance(10_000);
+    h.fullscreen.handleFullscreenState(false);
+    await advance(10_000);
+    expect(h.shown()).toEqual(['p1', 'p4', 'p5', 'p6', 'p7', 'p8', undefined, '另有 2 条提醒未弹出']);
+    expect(digestOf(h, 7).fields).toMatchObject({ recharges: '2 笔', amount: '5.50' });
+    expect(told()['另有 2 条提醒未弹出']).toEqual(['queued', 'shown']);
+  });
+
+  it('follows quiet hours, mute and the pause: a held-back digest is recorded with its reason and shows no card', async () => {
+    const { fates, told } = recordingFates();
+    const gate = vi.fn<DigestGate>(async () => 'suppressed-quiet');
+    const h = harness({ fates, digestGate: gate });
+    burst(h);
+    await advance(60_000);
+    expect(h.shown()).toEqual(['p1', 'p4', 'p5', 'p6', 'p7', 'p8']);
+    expect(gate).toHaveBeenCalledWith([{ backend: 'tg', kind: 'recharge' }]);
+    expect(told()['另有 2 条提醒未弹出']).toEqual(['suppressed-quiet']);
+    // Its alerts are summed up all the same: no later digest counts them again.
+    gate.mockResolvedValue(null);
+    h.queue.cardClose('user', h.cards[5]!.window);
+    await advance(60_000);
+    expect(h.cards).toHaveLength(6);
+  });
+
+  it('opens 提醒记录 on the alerts of a digest when its card is clicked, also when shown again from the history', async () => {
+    const { fates } = recordingFates();
+    const h = harness({ fates });
+    h.queue.addMissed([
+      { key: 'entry1', kind: 'recharge', backend: 'yx', amount: '6', lastRunAt: 1000 },
+      { key: 'entry2', kind: 'register', backend: 'cpc', amount: '', lastRunAt: 2000 },
+    ]);
+    await advance(200);
+    expect(digestOf(h, 0).fields).toEqual({ customTitle: '另有 2 条提醒未弹出', recharges: '1 笔', amount: '6.00', registers: '1 人', lastRunUpTo: '2000' });
+    h.queue.cardClick(h.cards[0]!.window);
+    expect(h.showMainWindow).toHaveBeenCalledOnce();
+    expect(h.showMissed).toHaveBeenCalledWith({ ids: ['entry1', 'entry2'], title: '另有 2 条提醒未弹出' });
+
+    h.queue.reopen(digestOf(h, 0), { id: 'a1', forced: false });
+    await advance(200);
+    h.queue.cardClick(h.cards[1]!.window);
+    expect(h.showMissed).toHaveBeenLastCalledWith({ ids: ['entry1', 'entry2'], title: '另有 2 条提醒未弹出' });
+    await advance(60_000);
+    expect(h.cards).toHaveLength(2);
   });
 });

@@ -1,18 +1,24 @@
 /**
  * The alert queue and the one card window. Alerts are shown one at a time in
- * order of arrival; a card with others waiting gives way after 4 s; a user
- * close silences ordinary alerts for 5 s; nothing opens while another
- * program runs full-screen. The card page decides how long a card stays.
- * Every step of every alert is told to its `AlertFates` (the alert history).
+ * order of arrival; a card with others waiting gives way after 4 s; ✕ shows
+ * the next waiting card, while "全部关闭" (or a click, or ✕ on the last card)
+ * lets every waiting card go and silences ordinary alerts for 5 s; nothing
+ * opens while another program runs full-screen. The card page decides how
+ * long a card stays and is told how many cards wait behind it. Alerts that
+ * show no card of their own are summed up by one digest card once the queue
+ * is free. Every step of every alert is told to its `AlertFates` (the alert
+ * history).
  */
-import type { AlertItem } from '../../common/alert.js';
-import type { ErrorReply, OkReply } from '../../common/bridge/contract.js';
+import type { AlertItem, AlertKind } from '../../common/alert.js';
+import type { HistoryFocus } from '../../common/alert-history.js';
+import type { CardCloseReason, ErrorReply, OkReply } from '../../common/bridge/contract.js';
 import { failureText } from '../../common/failure.js';
 import type { AlertService } from '../app/services.js';
 import type { FullscreenListener } from '../fullscreen/state.js';
 import type { Logger } from '../log/logger.js';
 import type { HostWindow, WindowFactory } from '../platform/ports.js';
 import { cardWindowOptions } from './card-window.js';
+import { digestFields, digestTitle, DigestTally, focusIds, type DigestBatch, type MissedAlert } from './digest.js';
 import { noFates, type AlertFate, type AlertFates } from './fates.js';
 import {
   ADVANCE_MS,
@@ -33,13 +39,29 @@ import {
 /** What the queue keeps of an accepted alert: the force flag has done its work. */
 export type QueueItem = Omit<AlertItem, 'force'>;
 
-export type CloseReason = 'auto' | 'user';
+export type CloseReason = CardCloseReason;
 
-/** A queued alert with what its fates need: its history id ('' when nothing is recorded) and whether full-screen held it. */
+/** What keeps a digest card from showing (quiet hours, mute, the tray's pause), or null when it may show. */
+export type DigestGate = (sources: { backend: string; kind: AlertKind }[]) => Promise<AlertFate | null>;
+
+/** A queued card with what its fates need: its history id ('' when nothing is recorded) and whether full-screen held it. */
 interface Waiting {
   item: QueueItem;
   id: string;
   held: boolean;
+  /** Who the alert is in a digest when it shows no card; '' when it never goes into one (previews, manual tests, digests). */
+  missedKey: string;
+  /**
+   * A digest card: what it stands for once taken (null while it waits for its turn, and for one shown
+   * again from the history), the entries a click shows, and whether it is such a card shown again.
+   */
+  digest?: { batch: DigestBatch | null; focus: HistoryFocus | null; again: boolean };
+}
+
+/** A card the user asked to see again: which history entry it is, and whether that was a manual test. */
+export interface ReopenedEntry {
+  id: string;
+  forced: boolean;
 }
 
 export interface AlertQueueDeps {
@@ -60,8 +82,15 @@ export interface AlertQueueDeps {
   log: Logger;
   /** Told what becomes of every alert; nothing is recorded when not given. */
   fates?: AlertFates;
+  /** Asked before a digest card shows; it always shows when not given. */
+  digestGate?: DigestGate;
+  /** A click on a digest card: 提醒记录 shows the alerts it stands for. */
+  showMissed?(focus: HistoryFocus): void;
   now?: () => number;
 }
+
+/** The digest cards of this run, for their click after "再弹一次". */
+const DIGESTS_REMEMBERED = 20;
 
 /** A card page's height report as a window height: whole pixels, 256 when unusable, within 100..420. */
 export function cardHeightOf(reported: unknown): number {
@@ -82,6 +111,16 @@ export class AlertQueue implements AlertService {
   private retry: NodeJS.Timeout | undefined;
   private next: NodeJS.Timeout | undefined;
   private afterFullscreen: NodeJS.Timeout | undefined;
+  private afterCooldown: NodeJS.Timeout | undefined;
+  /** The card on screen (or being opened) and whether its alert has reached it. */
+  private onScreen: { waiting: Waiting; delivered: boolean } | null = null;
+  /** The waiting count the card on screen was last told. */
+  private toldWaiting = -1;
+  private readonly missed = new DigestTally();
+  private readonly digests = new Map<string, HistoryFocus>();
+  private localKeys = 0;
+  /** A digest's turn has come and it has not yet taken what it stands for. */
+  private digestTaking = false;
   private readonly cardTimers = new Set<NodeJS.Timeout>();
   private disposed = false;
   private readonly now: () => number;
@@ -119,38 +158,56 @@ export class AlertQueue implements AlertService {
 
   /** Takes the alert as the bridge's schema made it plain (kind, fields as texts, backend, force). */
   showNotifyCard(item: AlertItem): void {
+    // Previews and the user's manual tests are no events: they never go into a digest.
+    const countable = !item.force && item.kind !== 'preview';
     if (!item.force && this.now() - this.userClosedAt < USER_CLOSE_COOLDOWN) {
-      this.fates.received(item, 'dropped-cooldown');
+      const id = this.fates.received(item, 'dropped-cooldown');
+      if (countable) this.addMissed([this.missedOf(item, id || this.localKey())]);
       return;
     }
     // A preview is the settings dialog's look at the animation: recorded as such, its card not followed further.
     const id = this.fates.received(item, item.kind === 'preview' ? 'preview' : 'queued');
-    this.accept(item, item.kind === 'preview' ? '' : id);
+    this.accept({ item: plain(item), id: item.kind === 'preview' ? '' : id, held: false, missedKey: countable ? id || this.localKey() : '' });
   }
 
-  /** A card the user asked to see again (from the alert history): shown forced, recorded nowhere again. */
-  reopen(item: QueueItem): void {
-    this.accept(item, '');
+  /**
+   * A card the user asked to see again (from the alert history): shown forced, recorded nowhere again.
+   * An alert still waiting for a digest no longer does once its card shows; one dropped again is not counted twice.
+   */
+  reopen(item: QueueItem, entry?: ReopenedEntry): void {
+    const countable = entry !== undefined && !entry.forced && item.kind !== 'preview' && item.kind !== 'digest';
+    const waiting: Waiting = { item: plain(item), id: '', held: false, missedKey: countable ? entry.id : '' };
+    if (item.kind === 'digest') waiting.digest = { batch: null, focus: (entry && this.digests.get(entry.id)) ?? null, again: true };
+    this.accept(waiting);
   }
 
-  private accept(item: QueueItem, id: string): void {
-    this.queue.push({ item: { kind: item.kind, fields: item.fields, backend: item.backend }, id, held: false });
+  /** Alerts that showed no card elsewhere (those still waiting when the program last ended): summed up by the next digest. */
+  addMissed(alerts: readonly MissedAlert[]): void {
+    for (const alert of alerts) this.missed.add(alert);
+    this.queueDigestIfFree();
+  }
+
+  private accept(waiting: Waiting): void {
+    this.queue.push(waiting);
     this.trimQueue();
     if (!this.card) this.showNextNotify();
     else this.armAdvance();
+    this.tellWaiting();
   }
 
-  /** The card page's close message: "auto" when its time is up, a user close otherwise. */
+  /** The card page's close message: "auto" when its time is up, "all" for "全部关闭", a user close otherwise. */
   cardClose(reason: string, from: HostWindow | null): void {
     if (!this.isCurrent(from)) return;
-    this.closeNotify(reason === 'auto' ? 'auto' : 'user');
+    this.closeNotify(reason === 'auto' || reason === 'all' ? reason : 'user');
   }
 
-  /** A click on the card: a user close, then the main window comes to the front. */
+  /** A click on the card: every waiting card goes, then the main window comes to the front (with the digest's alerts listed). */
   cardClick(from: HostWindow | null): void {
     if (!this.isCurrent(from)) return;
-    this.closeNotify('user');
+    const focus = this.onScreen?.waiting.digest?.focus ?? null;
+    this.closeNotify('all');
     this.deps.showMainWindow();
+    if (focus) this.deps.showMissed?.(focus);
   }
 
   /** The card page's content height: the window is resized and placed again in one step. */
@@ -162,21 +219,66 @@ export class AlertQueue implements AlertService {
     card.setBounds({ x, y, width: NOTIFY_W, height });
   }
 
+  /**
+   * "auto": the card goes, the next follows. "user" (✕): the same while others wait; on the last card
+   * it starts the cool-down. "all": every waiting card goes and the cool-down starts.
+   */
   closeNotify(reason: CloseReason): void {
-    if (reason !== 'auto') {
-      for (const waiting of this.queue.splice(0)) this.settle(waiting, 'dropped-user-close');
+    if (reason === 'all' || (reason === 'user' && this.queue.length === 0)) {
+      for (const waiting of this.queue.splice(0)) this.drop(waiting, 'dropped-user-close');
       this.userClosedAt = this.now();
     }
     const card = this.card;
     // At once: the page does not wait for its leaving animation.
     if (card && !card.isDestroyed()) card.destroy();
+    this.queueDigestIfFree();
   }
 
   /** At host end: no timer of the queue fires any more. */
   dispose(): void {
     this.disposed = true;
-    for (const timer of [this.advance, this.retry, this.next, this.afterFullscreen, ...this.cardTimers]) clearTimeout(timer);
+    for (const timer of [this.advance, this.retry, this.next, this.afterFullscreen, this.afterCooldown, ...this.cardTimers]) clearTimeout(timer);
     this.cardTimers.clear();
+  }
+
+  private localKey(): string {
+    return `~${++this.localKeys}`;
+  }
+
+  private missedOf(item: QueueItem, key: string): MissedAlert {
+    return { key, kind: item.kind, backend: item.backend, amount: item.fields['amount'] ?? '' };
+  }
+
+  /** A card that will not show: its fate told, its alert (or a digest's alerts) kept for the next digest. */
+  private drop(waiting: Waiting, fate: AlertFate): void {
+    this.settle(waiting, fate);
+    if (waiting.digest?.batch) this.missed.restore(waiting.digest.batch);
+    else if (waiting.missedKey) this.missed.add(this.missedOf(waiting.item, waiting.missedKey));
+  }
+
+  /** One digest card joins the queue once no other card waits and the cool-down has passed. */
+  private queueDigestIfFree(): void {
+    if (this.disposed || this.digestTaking || this.missed.size === 0 || this.queue.length > 0) return;
+    const left = this.userClosedAt + USER_CLOSE_COOLDOWN - this.now();
+    if (left > 0) {
+      clearTimeout(this.afterCooldown);
+      this.afterCooldown = setTimeout(() => {
+        this.afterCooldown = undefined;
+        this.queueDigestIfFree();
+      }, left);
+      return;
+    }
+    this.accept({ item: { kind: 'digest', fields: {}, backend: '' }, id: '', held: false, missedKey: '', digest: { batch: null, focus: null, again: false } });
+  }
+
+  /** Tells the card on screen how many cards wait behind it, when that has changed. */
+  private tellWaiting(): void {
+    const card = this.card;
+    if (!card || card.isDestroyed() || !this.onScreen?.delivered) return;
+    const count = this.queue.length;
+    if (count === this.toldWaiting) return;
+    this.toldWaiting = count;
+    card.send('card-waiting', count);
   }
 
   private isCurrent(from: HostWindow | null): boolean {
@@ -184,9 +286,18 @@ export class AlertQueue implements AlertService {
   }
 
   private trimQueue(): void {
-    // 5 waiting at most; the card on screen is not among them.
-    if (this.queue.length <= NOTIFY_QUEUE_MAX) return;
-    for (const dropped of this.queue.splice(0, this.queue.length - NOTIFY_QUEUE_MAX)) this.settle(dropped, 'dropped-queue-full');
+    // 5 alerts waiting at most; the card on screen is not among them, and a waiting digest is no alert.
+    let over = this.queue.filter((waiting) => !waiting.digest).length - NOTIFY_QUEUE_MAX;
+    for (let i = 0; over > 0 && i < this.queue.length; ) {
+      const waiting = this.queue[i]!;
+      if (waiting.digest) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1);
+      this.drop(waiting, 'dropped-queue-full');
+      over--;
+    }
   }
 
   private settle(waiting: Waiting, fate: AlertFate): void {
@@ -213,7 +324,10 @@ export class AlertQueue implements AlertService {
   private showNextNotify(): void {
     if (this.notifyCreating || this.disposed) return;
     const waiting = this.queue.shift();
-    if (!waiting) return;
+    if (!waiting) {
+      this.queueDigestIfFree();
+      return;
+    }
     if (this.fullscreenHolds()) {
       this.holdBack(waiting);
       return;
@@ -221,7 +335,47 @@ export class AlertQueue implements AlertService {
     this.notifyCreating = true;
     clearTimeout(this.retry);
     this.retry = undefined;
-    void this.openCard(waiting);
+    if (waiting.digest && !waiting.digest.batch && !waiting.digest.again) void this.openDigest(waiting);
+    else void this.openCard(waiting);
+    this.queueDigestIfFree();
+  }
+
+  /** A digest's turn: it stands for every alert missed until now, unless quiet hours, mute or the pause hold it. */
+  private async openDigest(waiting: Waiting): Promise<void> {
+    this.digestTaking = true;
+    let fate: AlertFate | null = null;
+    try {
+      fate = (await this.deps.digestGate?.(this.missed.sources())) ?? null;
+    } catch {
+      // The digest shows, as any alert whose preferences cannot be read.
+    }
+    this.digestTaking = false;
+    if (this.disposed) return;
+    const batch = this.missed.take();
+    if (!batch) {
+      this.notifyCreating = false;
+      this.later(() => this.showNextNotify(), 0, 'next');
+      return;
+    }
+    const item: QueueItem = { kind: 'digest', fields: digestFields(batch), backend: '' };
+    waiting.item = item;
+    // Its record begins now: a wait for full-screen before it took its alerts is none of theirs.
+    waiting.held = false;
+    waiting.id = this.fates.received({ ...item, force: false }, fate ?? 'queued');
+    const focus: HistoryFocus = { ids: focusIds(batch), title: digestTitle(batch.alerts.length) };
+    waiting.digest = { batch, focus, again: false };
+    if (waiting.id) {
+      this.digests.set(waiting.id, focus);
+      if (this.digests.size > DIGESTS_REMEMBERED) this.digests.delete(this.digests.keys().next().value as string);
+    }
+    if (fate) {
+      // Held back like any card: its alerts are summed up and listed in the history all the same.
+      this.deps.log.info('digest shows no card', { fate, alerts: batch.alerts.length });
+      this.notifyCreating = false;
+      this.later(() => this.showNextNotify(), NEXT_CARD_MS, 'next');
+      return;
+    }
+    await this.openCard(waiting);
   }
 
   private holdBack(waiting: Waiting): void {
@@ -254,18 +408,20 @@ export class AlertQueue implements AlertService {
       card = this.deps.windows.create(cardWindowOptions(this.deps.placement.position(NOTIFY_H)));
     } catch (err) {
       this.deps.log.error('card window could not be created', { failure: failureText(err) });
-      this.settle(waiting, 'failed');
+      this.drop(waiting, 'failed');
       this.notifyCreating = false;
       this.later(() => this.showNextNotify(), NEXT_CARD_MS, 'next');
       return;
     }
     this.card = card;
+    this.onScreen = { waiting, delivered: false };
+    this.toldWaiting = -1;
     const delivery = { done: false };
     card.on('closed', () => {
       // A card closed before its alert reached it (full-screen began, host end) never showed that alert.
       if (!delivery.done) {
         delivery.done = true;
-        this.settle(waiting, 'failed');
+        this.drop(waiting, 'failed');
       }
       this.cardClosed(card);
     });
@@ -292,9 +448,12 @@ export class AlertQueue implements AlertService {
       if (card.isDestroyed()) return;
       card.setAlwaysOnTop(true, 'screen-saver');
       card.send('card-alert', waiting.item);
+      if (this.onScreen?.waiting === waiting) this.onScreen.delivered = true;
+      this.tellWaiting();
       if (!delivery.done) {
         delivery.done = true;
         this.settle(waiting, waiting.held ? 'shown-late' : 'shown');
+        if (waiting.missedKey) this.missed.forget(waiting.missedKey);
       }
     }, SEND_ITEM_MS);
     this.armAdvance();
@@ -304,6 +463,7 @@ export class AlertQueue implements AlertService {
     if (this.card !== card) return;
     this.clearAdvance();
     this.card = null;
+    this.onScreen = null;
     this.notifyCreating = false;
     this.later(() => this.showNextNotify(), NEXT_CARD_MS, 'next');
   }
@@ -312,7 +472,7 @@ export class AlertQueue implements AlertService {
     if (this.retry || this.disposed) return;
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      if (this.queue.length === 0 || this.card) return;
+      if (this.queue.length === 0 || this.card || this.notifyCreating) return;
       if (this.deps.fullscreen.isFullscreen()) this.scheduleNotifyRetry();
       else this.showNextNotify();
     }, FULLSCREEN_RETRY_MS);
@@ -349,4 +509,9 @@ export class AlertQueue implements AlertService {
     }, ms);
     this.cardTimers.add(timer);
   }
+}
+
+/** What the queue keeps of an alert: the force flag has done its work. */
+function plain(item: QueueItem): QueueItem {
+  return { kind: item.kind, fields: item.fields, backend: item.backend };
 }

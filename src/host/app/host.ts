@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import { createAlertCards } from '../alerts/cards.js';
-import { createQuietFilter } from '../alerts/quiet/filter.js';
+import { createDigestGate, createQuietFilter } from '../alerts/quiet/filter.js';
 import { AlertPause } from '../alerts/quiet/pause.js';
 import { HISTORY_FILE } from '../alerts/history/file.js';
 import { AlertHistory, reopenEntry } from '../alerts/history/store.js';
@@ -96,9 +96,25 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     },
   });
   platform.app.onWillQuit(() => history.closeSync());
-  const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront(), history });
+  const alertPause = new AlertPause();
+  platform.app.onWillQuit(() => alertPause.dispose());
+  const readSettings = () => readMainPageSettings(main?.window ?? null);
+  const cards = createAlertCards({
+    platform,
+    log,
+    showMainWindow: () => main?.bringToFront(),
+    history,
+    // The digest of alerts that showed no card keeps to quiet hours, mute and the pause like any card.
+    digestGate: createDigestGate({ readSettings, pause: alertPause, log }),
+    showMissed: (focus) => {
+      const window = main?.window;
+      if (window && !window.isDestroyed()) window.send('history-focus', focus);
+    },
+  });
   cards.startTaskbarProbe();
   platform.app.onWillQuit(() => cards.stop());
+  // What still waited for its card when the program last ended comes in the first digest.
+  void history.ready.then(() => cards.queue.addMissed(history.missedAtLastEnd()));
 
   // 5. The gate in front of every connector operation, then the bridge.
   const gate = createUpstreamGate();
@@ -107,11 +123,9 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   const backends = parts.backends ?? createBackendServices(config, gate.upGate, log, secrets);
   const alerts = parts.alerts ?? cards.queue;
   // Quiet hours, mute and the tray's pause stand in front of the cards (never of the cloud events).
-  const alertPause = new AlertPause();
-  platform.app.onWillQuit(() => alertPause.dispose());
   const quietFilter = createQuietFilter({
     next: alerts,
-    readSettings: () => readMainPageSettings(main?.window ?? null),
+    readSettings,
     pause: alertPause,
     fates: history,
     log,

@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import { MAX_EXPORT_CSV_CHARS, MAX_EXPORT_NAME_CHARS, type CheckedPayload, type PageKind, type RequestChannel } from '../../common/bridge/contract.js';
-import { HISTORY_PAGE_MAX, MAX_HISTORY_SEARCH, type HistoryQuery } from '../../common/alert-history.js';
+import { HISTORY_PAGE_MAX, MAX_HISTORY_IDS, MAX_HISTORY_SEARCH, type HistoryQuery } from '../../common/alert-history.js';
 import { MAX_ALERT_BACKEND } from '../../common/alert.js';
 import { normaliseAlert } from '../alerts/normalise.js';
 import { ENTRY_ID } from '../alerts/history/ids.js';
@@ -67,6 +67,7 @@ const historyQuery = z
     search: absentOrNull(z.string().max(MAX_HISTORY_SEARCH)),
     offset: absentOrNull(z.number().int().min(0).max(1_000_000)),
     limit: absentOrNull(z.number().int().min(1).max(HISTORY_PAGE_MAX)),
+    ids: absentOrNull(z.array(z.string().regex(ENTRY_ID, 'not an entry id')).max(MAX_HISTORY_IDS)),
   })
   .strict()
   .nullish()
@@ -106,7 +107,7 @@ export const REQUEST_SCHEMAS: Schemas = {
 };
 
 export const MESSAGE_SCHEMAS: Record<string, z.ZodType<unknown, unknown>> = {
-  'card-close': z.unknown().transform((v) => (v === 'auto' ? 'auto' : 'user')),
+  'card-close': z.unknown().transform((v) => (v === 'auto' || v === 'all' ? v : 'user')),
   'card-click': z.unknown().transform(() => undefined),
   // Whatever the page reports: the queue makes a window height of it (256 when it is no number).
   'card-height': z.unknown(),

@@ -1,10 +1,12 @@
 /**
  * The alert card page: one alert per window. It shows the alert as a title
  * and labelled rows, plays the entry animation of the user's settings,
- * reports its content height so the host can fit the window, and ends the
- * card when its dwell time is up, on ✕, or on a click.
+ * reports its content height so the host can fit the window, shows how many
+ * cards wait behind it with "全部关闭", and ends the card when its dwell time
+ * is up, on ✕, on "全部关闭", or on a click.
  */
 import type { AlertItem } from '../../common/alert.js';
+import type { CardCloseReason } from '../../common/bridge/contract.js';
 import { pageBridge } from '../shared/bridge.js';
 import { chimeCard } from './chime.js';
 import { lookOf, parseSettingsText, type CardLook } from './look.js';
@@ -30,6 +32,9 @@ const icon = document.getElementById('card-icon') as HTMLElement;
 const title = cardTitle(document.getElementById('card-title') as HTMLElement);
 const rows = document.getElementById('card-rows') as HTMLElement;
 const closeButton = document.getElementById('card-close') as HTMLButtonElement;
+const queueLine = document.getElementById('card-queue') as HTMLElement;
+const waitingText = document.getElementById('card-waiting') as HTMLElement;
+const dismissAll = document.getElementById('card-dismiss-all') as HTMLButtonElement;
 
 let settings: Record<string, unknown> = readOwnSettings();
 let look: CardLook = lookOf(settings);
@@ -38,6 +43,10 @@ let ended = false;
 /** Counts alerts received, so a late step of an earlier one does nothing. */
 let shown = 0;
 let startApplied = false;
+/** Cards waiting behind this one, as the host last told. */
+let waiting = 0;
+/** The shown alert's entry has started: its height is known to the host and follows the waiting line. */
+let entered = false;
 
 function readOwnSettings(): Record<string, unknown> {
   try {
@@ -102,12 +111,29 @@ function afterLayout(run: () => void): void {
   setTimeout(once, FRAMES_AT_LATEST_MS);
 }
 
+/** The waiting line's share of the height, its margins included (the line may share the footer's room). */
+function queueLineHeight(): number {
+  if (queueLine.hidden) return 0;
+  const style = getComputedStyle(queueLine);
+  return Math.max(0, queueLine.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0));
+}
+
+function reportHeight(): void {
+  // Layout heights: the entry transform does not change them. The rows count in full, scrolled part included.
+  bridge.send('card-height', head.offsetHeight + rows.scrollHeight + queueLineHeight() + HEIGHT_EXTRA);
+}
+
+function renderWaiting(): void {
+  queueLine.hidden = waiting <= 0;
+  waitingText.textContent = waiting > 0 ? `还有 ${waiting} 条` : '';
+}
+
 function startEntry(): void {
   card.classList.remove('entering');
   void card.offsetWidth; // a fresh start for the animation
   card.classList.add('entering');
-  // Layout heights: the entry transform does not change them. The rows count in full, scrolled part included.
-  bridge.send('card-height', head.offsetHeight + rows.scrollHeight + HEIGHT_EXTRA);
+  entered = true;
+  reportHeight();
 }
 
 async function showAlert(item: AlertItem): Promise<void> {
@@ -120,6 +146,7 @@ async function showAlert(item: AlertItem): Promise<void> {
   icon.textContent = iconFor(item.kind);
   title.show(titleParts(item));
   renderRows(item);
+  renderWaiting();
   afterLayout(() => {
     if (mine !== shown || ended) return;
     startEntry();
@@ -132,7 +159,7 @@ async function showAlert(item: AlertItem): Promise<void> {
 }
 
 /** The host destroys the window at once; the leaving animation plays while it can. */
-function endCard(reason: 'auto' | 'user'): void {
+function endCard(reason: CardCloseReason): void {
   if (ended) return;
   ended = true;
   window.clearTimeout(dwell);
@@ -141,6 +168,20 @@ function endCard(reason: 'auto' | 'user'): void {
 }
 
 bridge.on('card-alert', (item) => void showAlert(item));
+bridge.on('card-waiting', (count) => {
+  const next = typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
+  if (next === waiting) return;
+  const lineChanges = next > 0 !== waiting > 0;
+  waiting = next;
+  renderWaiting();
+  // The line comes or goes: the window is fitted again.
+  if (lineChanges && entered && !ended) reportHeight();
+});
+
+dismissAll.addEventListener('click', (event) => {
+  event.stopPropagation();
+  endCard('all');
+});
 
 closeButton.addEventListener('click', (event) => {
   event.stopPropagation();

@@ -34,12 +34,15 @@ const ROW_LISTS = new Map<string, readonly RowSpec[]>([
   ['preview', [R('推广员', 'promo'), R('角色名', 'role'), R('游戏', 'game'), R('金额', 'amount', 'money'), R('时间', 'time')]],
   ['recharge', [R('推广员', 'promo'), R('角色名', 'role'), R('游戏', 'game'), R('金额', 'amount', 'money'), R('账号', 'user'), R('时间', 'time')]],
   ['register', [R('推广员', 'promo'), R('注册游戏', 'game'), R('用户名', 'user'), R('时间', 'time'), R('IP地址', 'ip')]],
+  // The host's card for the alerts that showed no card of their own.
+  ['digest', [R('充值', 'recharges'), R('充值金额', 'amount', 'money'), R('说明', 'note'), R('注册', 'registers')]],
 ]);
 
 const ICONS = new Map<string, string>([
   ['recharge', '💰'],
   ['register', '🎉'],
   ['preview', '🎬'],
+  ['digest', '📋'],
 ]);
 
 export function rowListFor(kind: string, backend: string): readonly RowSpec[] {

@@ -3,6 +3,7 @@ import { pageBridge } from '../shared/bridge.js';
 import { DETECTION_PARTS } from './detection/parts.js';
 import { detectionServices } from './detection/wiring.js';
 import { installTableExport } from './export/button.js';
+import { watchHistoryFocus } from './history/focus.js';
 import { watchHistoryWrites } from './history/write-notice.js';
 import { createFrame } from './frame/frame.js';
 import { combineServices } from './frame/services.js';
@@ -32,4 +33,5 @@ Object.defineProperty(globalThis, PAGE_OPERATIONS_GLOBAL, {
 
 installTableExport(document, bridge);
 watchHistoryWrites(bridge);
+watchHistoryFocus(bridge, frame);
 void frame.init();

@@ -28,7 +28,9 @@ const backendMatches = (entry: HistoryEntry, backend: string) => entry.backend =
 function matcher(query: HistoryQuery): (entry: HistoryEntry) => boolean {
   // A plain substring test: the user's text is never made a pattern.
   const needle = (query.search ?? '').trim().toLowerCase();
+  const only = query.ids ? new Set(query.ids) : null;
   return (entry) =>
+    (!only || only.has(entry.id)) &&
     (!query.backend || backendMatches(entry, query.backend)) &&
     (!query.kind || entry.kind === query.kind) &&
     (!query.day || localDay(entry.at) === query.day) &&

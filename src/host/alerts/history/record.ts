@@ -43,7 +43,7 @@ const entryLine = z
     id: z.string().regex(ENTRY_ID),
     at: z.number().int().nonnegative(),
     backend: z.string().max(MAX_ALERT_BACKEND),
-    kind: z.enum(['recharge', 'register', 'preview']),
+    kind: z.enum(['recharge', 'register', 'preview', 'digest']),
     forced: z.boolean().optional(),
     fields: z
       .record(z.string().max(MAX_ALERT_NAME), z.string().max(MAX_ALERT_TEXT))

@@ -10,8 +10,9 @@ import type { HistoryPage, HistoryQuery, HistoryWriteProblem } from '../../../co
 import type { ErrorReply, OkReply } from '../../../common/bridge/contract.js';
 import { failureText } from '../../../common/failure.js';
 import type { Logger } from '../../log/logger.js';
+import { LAST_RUN_FIELD, type MissedAlert } from '../digest.js';
 import type { AlertFate, AlertFates } from '../fates.js';
-import type { QueueItem } from '../queue.js';
+import type { QueueItem, ReopenedEntry } from '../queue.js';
 import { AgeClock, oldPrefixLength, startReference } from './age.js';
 import { DEFAULT_BOUNDS, HISTORY_FILE_OPS, removeHistoryLeftovers, type HistoryBounds, type HistoryFileOps } from './file.js';
 import { newEntryId } from './ids.js';
@@ -117,6 +118,22 @@ export class AlertHistory implements AlertFates {
 
   entry(id: string): HistoryEntry | undefined {
     return this.byId.get(id);
+  }
+
+  /**
+   * The alerts still waiting for their card when the program last ended, read from the file, that no
+   * digest has stood for yet: a digest of them notes the newest one's arrival, and the next start looks
+   * only past it. Previews, manual tests and digests are no such alerts.
+   */
+  missedAtLastEnd(): MissedAlert[] {
+    let upTo = Number.NEGATIVE_INFINITY;
+    for (const entry of this.entries) {
+      const noted = entry.kind === 'digest' ? Number(entry.fields[LAST_RUN_FIELD]) : NaN;
+      if (Number.isFinite(noted)) upTo = Math.max(upTo, noted);
+    }
+    return this.entries
+      .filter((entry) => entry.interrupted && !entry.forced && entry.kind !== 'preview' && entry.kind !== 'digest' && entry.at > upTo)
+      .map((entry) => ({ key: entry.id, kind: entry.kind, backend: entry.backend, amount: entry.fields['amount'] ?? '', lastRunAt: entry.at }));
   }
 
   /** What keeps the history from its file now, or null while it is written. */
@@ -295,9 +312,9 @@ export class AlertHistory implements AlertFates {
 export const ENTRY_GONE_TEXT = '这条提醒记录已不存在';
 
 /** "再弹一次": the entry's card again, forced, without a new entry. */
-export function reopenEntry(history: AlertHistory, queue: { reopen(item: QueueItem): void }, id: string): OkReply | ErrorReply {
+export function reopenEntry(history: AlertHistory, queue: { reopen(item: QueueItem, entry?: ReopenedEntry): void }, id: string): OkReply | ErrorReply {
   const entry = history.entry(id);
   if (!entry) return { error: ENTRY_GONE_TEXT };
-  queue.reopen({ kind: entry.kind, fields: { ...entry.fields }, backend: entry.backend });
+  queue.reopen({ kind: entry.kind, fields: { ...entry.fields }, backend: entry.backend }, { id: entry.id, forced: entry.forced });
   return { ok: true };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AlertItem } from '../../../common/alert.js';
 import { silentLogger } from '../../log/logger.js';
 import type { AlertFate, AlertFates } from '../fates.js';
-import { createQuietFilter } from './filter.js';
+import { createDigestGate, createQuietFilter } from './filter.js';
 import { AlertPause } from './pause.js';
 
 /** 03:30 local time. */
@@ -99,5 +99,26 @@ describe('the quiet filter in front of the cards', () => {
       now: () => NOW,
     });
     expect(await filter.enqueue(recharge())).toEqual({ ok: true });
+  });
+});
+
+describe('the same rules for the digest of alerts that showed no card', () => {
+  const sources = [
+    { backend: 'tg', kind: 'recharge' as const },
+    { backend: 'zdls', kind: 'recharge' as const },
+  ];
+  it.each<[string, unknown, boolean, AlertFate | null]>([
+    ['no preferences', {}, false, null],
+    ['in quiet hours', QUIET, false, 'suppressed-quiet'],
+    ['paused', {}, true, 'suppressed-paused'],
+    ['every source muted', { muted: ['tg_recharge', 'zdl_recharge'] }, false, 'suppressed-muted'],
+    ['one source of two muted', { muted: ['tg_recharge'] }, false, null],
+    ['preferences that cannot be read', 'not json', false, null],
+  ])('%s', async (_case, settings, paused, fate) => {
+    const pause = new AlertPause();
+    if (paused) pause.pause();
+    const gate = createDigestGate({ readSettings: async () => (typeof settings === 'string' ? settings : JSON.stringify(settings)), pause, log: silentLogger, now: () => NOW });
+    await expect(gate(sources)).resolves.toBe(fate);
+    pause.dispose();
   });
 });

@@ -50,6 +50,31 @@ function askedForByUser(item: AlertItem): boolean {
   return item.force === true || item.kind === 'preview';
 }
 
+export type DigestGateDeps = Pick<QuietFilterDeps, 'readSettings' | 'pause' | 'log' | 'now' | 'readLimitMs'>;
+
+/**
+ * The same rules for the digest card of alerts that showed no card: it shows no card while paused or in
+ * the quiet hours, or when every backend and kind it stands for is muted; when the preferences cannot be
+ * read it shows.
+ */
+export function createDigestGate(deps: DigestGateDeps): (sources: readonly { backend: string; kind: string }[]) => Promise<SuppressedFate | null> {
+  const now = deps.now ?? (() => new Date());
+  const limit = deps.readLimitMs ?? PREFS_READ_LIMIT_MS;
+  return async (sources) => {
+    if (deps.pause.isPaused()) return 'suppressed-paused';
+    const arrived = now();
+    try {
+      const prefs = await readAlertPrefsWithin(deps.readSettings, limit);
+      if (!prefs) return null;
+      if (inQuietHours(prefs, arrived)) return 'suppressed-quiet';
+      return sources.length > 0 && sources.every((source) => isMuted(prefs, source.backend, source.kind)) ? 'suppressed-muted' : null;
+    } catch (err) {
+      deps.log.warn('alert preferences could not be applied', { failure: failureText(err) });
+      return null;
+    }
+  };
+}
+
 export function createQuietFilter(deps: QuietFilterDeps): QuietFilter {
   const now = deps.now ?? (() => new Date());
   const limit = deps.readLimitMs ?? PREFS_READ_LIMIT_MS;

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryEntryView, HistoryPage, HistoryQuery } from '../../../common/alert-history.js';
 import type { PageBridge } from '../../../common/bridge/contract.js';
+import { watchHistoryFocus } from './focus.js';
 import { createHistoryScreen, HISTORY_REFRESH_MS, SEARCH_PAUSE_MS } from './screen.js';
 import { fateText } from './texts.js';
 
@@ -139,6 +140,29 @@ describe('the alert history screen', () => {
     page.writeProblem = 'made-up' as HistoryPage['writeProblem'];
     await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS);
     expect(notice.textContent).toContain('提醒记录无法写入磁盘：写入出错');
+  });
+
+  it('lists only the alerts of a digest card after its click, until "显示全部"', async () => {
+    const h = setup({ entries: [entry({ id: 'd1', kind: 'digest', backend: '', fields: { customTitle: '另有 2 条提醒未弹出', amount: '5.00' } })] });
+    let listener: ((payload: unknown) => void) | undefined;
+    const frame = { history: h.screen, isMainView: () => true, showHistoryView: vi.fn(() => void h.screen.shown()) };
+    watchHistoryFocus({ on: ((_channel: string, handler: (payload: unknown) => void) => ((listener = handler), () => undefined)) as never }, frame);
+    for (const bad of [null, { ids: 'e1', title: 'x' }, { ids: ['../x'], title: 'x' }, { ids: ['e1'] }]) listener!(bad);
+    expect(frame.showHistoryView).not.toHaveBeenCalled();
+
+    listener!({ ids: ['e2', 'e3'], title: '另有 2 条提醒未弹出' });
+    await settle();
+    expect(frame.showHistoryView).toHaveBeenCalledOnce();
+    expect(h.lists.at(-1)).toMatchObject({ ids: ['e2', 'e3'], offset: 0 });
+    expect(h.$('#history-focus').hidden).toBe(false);
+    expect(h.$('#history-focus .history-focus-text').textContent).toBe('只看「另有 2 条提醒未弹出」中的提醒');
+    // The digest's own row names it by its title.
+    expect(h.cells()[0]!.slice(1, 4)).toEqual(['—', '未弹汇总', '另有 2 条提醒未弹出']);
+
+    h.$<HTMLButtonElement>('#history-focus-clear').click();
+    await settle();
+    expect(h.lists.at(-1)).not.toHaveProperty('ids');
+    expect(h.$('#history-focus').hidden).toBe(true);
   });
 
   it.each<[string, Pick<HistoryEntryView, 'fates' | 'interrupted'>, string]>([

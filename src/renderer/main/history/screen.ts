@@ -4,7 +4,7 @@
  * and asks for an entry's card again on "再弹一次". While the host cannot
  * save the history, a notice above the list says why.
  */
-import type { HistoryEntryView, HistoryPage, HistoryQuery, HistoryWriteProblem } from '../../../common/alert-history.js';
+import type { HistoryEntryView, HistoryFocus, HistoryPage, HistoryQuery, HistoryWriteProblem } from '../../../common/alert-history.js';
 import type { AlertKind } from '../../../common/alert.js';
 import type { PageBridge } from '../../../common/bridge/contract.js';
 import { dateTimeText } from '../toolkit/format.js';
@@ -28,6 +28,8 @@ export interface HistoryScreen {
   hidden(): void;
   /** Loads the shown page of the history (quiet: no toast on failure). */
   load(quiet: boolean): Promise<void>;
+  /** From now on lists only these entries (a digest card's alerts), until the user asks for all; the next load shows them. */
+  focus(focus: HistoryFocus): void;
 }
 
 const KINDS: readonly string[] = ['recharge', 'register', 'preview'];
@@ -56,6 +58,8 @@ export function createHistoryScreen(bridge: PageBridge<'main'>): HistoryScreen {
   let loadSeq = 0;
   /** What the list shows now: an unchanged answer is not drawn again, so a button is never replaced under the pointer. */
   let drawn = '';
+  /** The entries of one digest card, while the list shows only them. */
+  let focused: HistoryFocus | null = null;
 
   const query = (): HistoryQuery => {
     const f = view!.filters;
@@ -67,7 +71,14 @@ export function createHistoryScreen(bridge: PageBridge<'main'>): HistoryScreen {
       search: f.search.value.slice(0, 100),
       offset: (pageNum - 1) * HISTORY_PAGE_SIZE,
       limit: HISTORY_PAGE_SIZE,
+      ...(focused ? { ids: focused.ids } : {}),
     };
+  };
+
+  const showFocus = () => {
+    if (!view) return;
+    view.focus.root.hidden = focused === null;
+    view.focus.text.textContent = focused ? `只看「${focused.title}」中的提醒` : '';
   };
 
   const reopen = (entry: HistoryEntryView) => {
@@ -97,6 +108,13 @@ export function createHistoryScreen(bridge: PageBridge<'main'>): HistoryScreen {
         f.kind.value = '';
         f.day.value = '';
         f.search.value = '';
+        focused = null;
+        showFocus();
+        fromFirstPage();
+      });
+      view.focus.clear.addEventListener('click', () => {
+        focused = null;
+        showFocus();
         fromFirstPage();
       });
       view.root.insertBefore(notice.root, view.today);
@@ -113,6 +131,12 @@ export function createHistoryScreen(bridge: PageBridge<'main'>): HistoryScreen {
       clearInterval(timer);
       clearTimeout(searchTimer);
       timer = undefined;
+    },
+
+    focus(next) {
+      focused = { ids: [...next.ids], title: next.title };
+      pageNum = 1;
+      showFocus();
     },
 
     async load(quiet) {

@@ -38,6 +38,7 @@ export function backendText(backend: string): string {
 }
 
 export function kindText(entry: Pick<HistoryEntryView, 'kind' | 'forced'>): string {
+  if (entry.kind === 'digest') return '未弹汇总';
   const kind = entry.kind === 'register' ? '注册' : entry.kind === 'preview' ? '预览' : '充值';
   return entry.forced && entry.kind !== 'preview' ? `${kind}（手动）` : kind;
 }

@@ -28,6 +28,8 @@ export interface HistoryView {
   today: HTMLElement;
   filters: HistoryFilters;
   reset: HTMLButtonElement;
+  /** Above the filters while the list shows only the alerts of one digest card. */
+  focus: { root: HTMLElement; text: HTMLElement; clear: HTMLButtonElement };
   table: TableBlock;
 }
 
@@ -74,8 +76,11 @@ export function buildHistoryView(onRefresh: () => void): HistoryView {
     filters.search,
     reset,
   );
-  const root = el('div', { class: 'screen-page history-page', data: { page: 'history' } }, head.root, today, panel(bar, table.root));
-  return { root, refresh, refreshLine, today, filters, reset, table };
+  const focusText = el('span', { class: 'history-focus-text' });
+  const focusClear = button('显示全部', 'ghost', () => undefined, 'history-focus-clear');
+  const focus = { root: el('div', { id: 'history-focus', class: 'history-focus', hidden: true }, focusText, focusClear), text: focusText, clear: focusClear };
+  const root = el('div', { class: 'screen-page history-page', data: { page: 'history' } }, head.root, today, panel(focus.root, bar, table.root));
+  return { root, refresh, refreshLine, today, filters, reset, focus, table };
 }
 
 /** The day's recharge sum; "—" when recharges came but none of their amounts could be read. */
@@ -105,13 +110,15 @@ function entryRow(entry: HistoryEntryView, onReopen: (entry: HistoryEntryView) =
   const fate = fateText(entry);
   const text = (value: string | undefined) => el('td', { text: value || '-' });
   const amount = entry.kind !== 'register' && entry.fields.amount ? moneyShown(entry.fields.amount) : '-';
+  // A digest has no promoter: its title says what it stood for.
+  const promo = entry.kind === 'digest' ? entry.fields.customTitle : entry.fields.promo;
   return el(
     'tr',
     { data: { id: entry.id } },
     el('td', { class: 'history-time', text: dateTimeText(new Date(entry.at)) }),
     text(backendText(entry.backend)),
     text(kindText(entry)),
-    text(entry.fields.promo),
+    text(promo),
     text(entry.fields.role),
     text(entry.fields.user ?? entry.fields.account),
     el('td', { class: 'num', text: amount }),
