@@ -29,6 +29,9 @@ export type HistoryFate =
   /** An animation preview from the settings. */
   | 'preview';
 
+/** The form of a history entry's id: made by the host, checked wherever one comes back (file, page, message). */
+export const ENTRY_ID = /^[A-Za-z0-9_-]{1,40}$/;
+
 /** Entries on one page of the list unless the page asks for another number, and the most it may ask for. */
 export const HISTORY_PAGE_DEFAULT = 50;
 export const HISTORY_PAGE_MAX = 200;

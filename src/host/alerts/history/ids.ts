@@ -1,7 +1,7 @@
 /** The ids of history entries: made by the host, checked wherever one comes back (file, page). */
 import { randomBytes } from 'node:crypto';
 
-export const ENTRY_ID = /^[A-Za-z0-9_-]{1,40}$/;
+export { ENTRY_ID } from '../../../common/alert-history.js';
 
 let counter = 0;
 

@@ -3,12 +3,11 @@
  * window up with 提醒记录 listing just those alerts. The host's message is
  * checked like any outside input: a malformed one changes nothing.
  */
-import { MAX_HISTORY_IDS, type HistoryFocus } from '../../../common/alert-history.js';
+import { ENTRY_ID, MAX_HISTORY_IDS, type HistoryFocus } from '../../../common/alert-history.js';
 import type { PageBridge } from '../../../common/bridge/contract.js';
 import type { FrameApi } from '../frame/api.js';
 import type { HistoryScreen } from './screen.js';
 
-const ENTRY_ID = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_TITLE = 100;
 
 function focusOf(value: unknown): HistoryFocus | null {
