@@ -101,7 +101,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   platform.app.onWillQuit(() => cards.stop());
 
   // 5. The gate in front of every connector operation, then the bridge.
-  const gate = createUpstreamGate();
+  const gate = createUpstreamGate(Math.random, log);
   const secrets = options.secrets ?? createSecretRegistry();
   addConfigSecrets(secrets, config);
   const backends = parts.backends ?? createBackendServices(config, gate.upGate, log, secrets);
