@@ -192,7 +192,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
 
   const quit = () => {
     quitting = true;
-    log.info('quitting');
+    log.info('quitting', { version });
     platform.app.quit();
   };
 
@@ -206,8 +206,11 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     platform.app.onWillQuit(() => tray?.destroy());
     platform.app.keepRunningWhenAllWindowsClosed(); // 12
     // Last of the quit handlers: the lines the others log on the way out reach the file before the process ends.
-    platform.app.onWillQuit(() => options.logFile?.flushSync());
-    log.info('ready');
+    platform.app.onWillQuit(() => {
+      log.info('host ends', { version });
+      options.logFile?.flushSync();
+    });
+    log.info('ready', { version });
   });
 
   return {
