@@ -9,6 +9,7 @@ import { createQuietFilter } from '../alerts/quiet/filter.js';
 import { AlertPause } from '../alerts/quiet/pause.js';
 import { HISTORY_FILE } from '../alerts/history/file.js';
 import { AlertHistory, reopenEntry } from '../alerts/history/store.js';
+import { loggingFates } from '../alerts/fates.js';
 import { PENDING_FILE } from '../cloud/backlog.js';
 import { createCloudClient } from '../cloud/client.js';
 import { createCloudLink } from '../cloud/link.js';
@@ -96,7 +97,10 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     },
   });
   platform.app.onWillQuit(() => history.closeSync());
-  const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront(), history });
+  // One log line per alert once its fate is final; the history keeps every step.
+  const fates = loggingFates(history, log);
+  platform.app.onWillQuit(() => fates.logStillWaiting());
+  const cards = createAlertCards({ platform, log, showMainWindow: () => main?.bringToFront(), history: fates });
   cards.startTaskbarProbe();
   platform.app.onWillQuit(() => cards.stop());
 
@@ -113,7 +117,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     next: alerts,
     readSettings: () => readMainPageSettings(main?.window ?? null),
     pause: alertPause,
-    fates: history,
+    fates,
     log,
   });
   const cloudLink = createCloudLink(config.cloud);
