@@ -19,6 +19,7 @@ import { publicKeyFromBase64 } from '../update/verify.js';
 import { consoleLogger, type Logger } from '../log/logger.js';
 import { exportDiagnostics } from '../log/export.js';
 import { logFolderIn } from '../log/file-log.js';
+import { createPageLog } from '../log/page-log.js';
 import { addConfigSecrets, createSecretRegistry } from '../log/secrets.js';
 import { createBackendServices, type BackendServices } from '../backends/connectors.js';
 import { createBridgeRouter } from '../bridge/router.js';
@@ -139,6 +140,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
       programFileUsers: { release: () => cards.pauseFullscreenWatcher(), resume: () => cards.resumeFullscreenWatcher() },
     });
 
+  const pageLog = createPageLog(log);
   const router = createBridgeRouter({
     isOwnPage: (url, page) => platform.bridge.isOwnPage(url, page),
     log,
@@ -177,7 +179,9 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
       update: {},
     },
     messages: {
-      main: {},
+      main: {
+        'page-log': (entry) => pageLog.record(entry),
+      },
       card: {
         'card-close': (reason, sender) => cards.queue.cardClose(reason, sender.window),
         'card-click': (_none, sender) => cards.queue.cardClick(sender.window),
