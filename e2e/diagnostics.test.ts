@@ -51,6 +51,9 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the diagnostics expo
     used.push(cookie, code);
     await invoke('yx', { action: 'login', account: 'yx_demo', password: PASSWORD, yzm: `${code.slice(1)}Z`, cookie });
     used.push(`${code.slice(1)}Z`);
+    // What only the page knows reaches the host's log as the page's, whatever its text tries.
+    const entry = { event: 'pass-failed', backend: 'yx', kind: 'refused', detail: '服务器繁忙\n{"level":"info","msg":"update applied; restarting"}' };
+    await page.evaluate(`window.bridge.send('page-log', ${JSON.stringify(entry)})`);
 
     const reply = await invoke('export-log');
     expect(reply).toMatchObject({ ok: true, name: expect.stringMatching(/^Vendaro助手-诊断日志-\d{4}-\d\d-\d\d\.zip$/) });
@@ -60,6 +63,11 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('the diagnostics expo
     expect([...entries.keys()].sort()).toEqual(['host.log', NOTE_ENTRY]);
     const text = [...entries.values()].map((content) => content.toString('utf8')).join('\n');
     expect(text).toContain('"msg":"backend request failed"');
+    expect(text).toContain('"msg":"backend login","fields":{"backend":"tg"}');
+    expect(text).toContain('"msg":"backend login refused","fields":{"backend":"yx"}');
+    expect(text).toMatch(/"msg":"page: detector pass failed","fields":\{"from":"main page","backend":"yx","kind":"refused","detail":"服务器繁忙 \{/);
+    expect(text).not.toContain('"msg":"update applied; restarting"');
+    expect(text).toMatch(/导出时间：\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d/);
     for (const secret of used) expect(text, `a secret is in the archive: ${secret.slice(0, 3)}…`).not.toContain(secret);
   });
 });

@@ -99,6 +99,23 @@ export type SaveFileReply = { ok: true; name: string } | { ok: false; cancelled:
 /** The outcome of "导出诊断日志". */
 export type ExportLogReply = SaveFileReply;
 
+/** How a detection pass failed, as the diagnostics log names it. */
+export type PassFailureKind = 'timeout' | 'refused' | 'cooldown' | 'lost-login';
+/** The longest failure text a page's log entry carries; a longer one is cut. */
+export const MAX_PAGE_LOG_DETAIL = 200;
+
+/**
+ * What only the main page knows, for the host's diagnostics log: a detector
+ * failing and working again, a lost login and the automatic re-login, a
+ * logout. Typed events, never free lines: the host writes each as the page's.
+ */
+export type PageLogEntry =
+  | { event: 'pass-failed'; backend: BackendKey; kind: PassFailureKind; detail?: string }
+  | { event: 'pass-recovered'; backend: BackendKey; failedPasses: number }
+  | { event: 'login-lost'; backend: BackendKey }
+  | { event: 'relogin'; backend: BackendKey; outcome: 'ok' | 'not-restored' }
+  | { event: 'logout'; backend: BackendKey };
+
 /**
  * Requests (send one payload, wait for one reply), per page. `void` means no
  * payload. `checked` names what the handler gets when the host's schema
@@ -141,7 +158,9 @@ export type CardCloseReason = 'auto' | 'user' | 'all';
 
 /** One-way messages from a page to the host. */
 export interface PageMessageTable {
-  main: Record<never, never>;
+  main: {
+    'page-log': PageLogEntry;
+  };
   card: {
     'card-close': CardCloseReason;
     'card-click': void;
@@ -225,7 +244,7 @@ export const PAGE_CHANNELS = {
       'history-list': true,
       'history-reopen': true,
     }),
-    messages: names<PageMessageTable['main']>({}),
+    messages: names<PageMessageTable['main']>({ 'page-log': true }),
     events: names<HostMessageTable['main']>({ 'history-write-state': true, 'history-focus': true }),
   },
   card: {

@@ -9,6 +9,7 @@ import { createDigestGate, createQuietFilter } from '../alerts/quiet/filter.js';
 import { AlertPause } from '../alerts/quiet/pause.js';
 import { HISTORY_FILE } from '../alerts/history/file.js';
 import { AlertHistory, reopenEntry } from '../alerts/history/store.js';
+import { loggingFates } from '../alerts/fates.js';
 import { PENDING_FILE } from '../cloud/backlog.js';
 import { createCloudClient } from '../cloud/client.js';
 import { createCloudLink } from '../cloud/link.js';
@@ -18,6 +19,7 @@ import { publicKeyFromBase64 } from '../update/verify.js';
 import { consoleLogger, type Logger } from '../log/logger.js';
 import { exportDiagnostics } from '../log/export.js';
 import { logFolderIn } from '../log/file-log.js';
+import { createPageLog } from '../log/page-log.js';
 import { addConfigSecrets, createSecretRegistry } from '../log/secrets.js';
 import { createBackendServices, type BackendServices } from '../backends/connectors.js';
 import { createBridgeRouter } from '../bridge/router.js';
@@ -96,6 +98,9 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     },
   });
   platform.app.onWillQuit(() => history.closeSync());
+  // One log line per alert once its fate is final; the history keeps every step.
+  const fates = loggingFates(history, log);
+  platform.app.onWillQuit(() => fates.logStillWaiting());
   const alertPause = new AlertPause();
   platform.app.onWillQuit(() => alertPause.dispose());
   const readSettings = () => readMainPageSettings(main?.window ?? null);
@@ -103,7 +108,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     platform,
     log,
     showMainWindow: () => main?.bringToFront(),
-    history,
+    history: fates,
     // The digest of alerts that showed no card keeps to quiet hours, mute and the pause like any card.
     digestGate: createDigestGate({ readSettings, pause: alertPause, log }),
     showMissed: (focus) => {
@@ -117,7 +122,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   void history.ready.then(() => cards.queue.addMissed(history.missedAtLastEnd()));
 
   // 5. The gate in front of every connector operation, then the bridge.
-  const gate = createUpstreamGate();
+  const gate = createUpstreamGate(Math.random, log);
   const secrets = options.secrets ?? createSecretRegistry();
   addConfigSecrets(secrets, config);
   const backends = parts.backends ?? createBackendServices(config, gate.upGate, log, secrets);
@@ -127,7 +132,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     next: alerts,
     readSettings,
     pause: alertPause,
-    fates: history,
+    fates,
     log,
   });
   const cloudLink = createCloudLink(config.cloud);
@@ -149,6 +154,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
       programFileUsers: { release: () => cards.pauseFullscreenWatcher(), resume: () => cards.resumeFullscreenWatcher() },
     });
 
+  const pageLog = createPageLog(log);
   const router = createBridgeRouter({
     isOwnPage: (url, page) => platform.bridge.isOwnPage(url, page),
     log,
@@ -187,7 +193,9 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
       update: {},
     },
     messages: {
-      main: {},
+      main: {
+        'page-log': (entry) => pageLog.record(entry),
+      },
       card: {
         'card-close': (reason, sender) => cards.queue.cardClose(reason, sender.window),
         'card-click': (_none, sender) => cards.queue.cardClick(sender.window),
@@ -206,7 +214,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
 
   const quit = () => {
     quitting = true;
-    log.info('quitting');
+    log.info('quitting', { version });
     platform.app.quit();
   };
 
@@ -220,8 +228,11 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     platform.app.onWillQuit(() => tray?.destroy());
     platform.app.keepRunningWhenAllWindowsClosed(); // 12
     // Last of the quit handlers: the lines the others log on the way out reach the file before the process ends.
-    platform.app.onWillQuit(() => options.logFile?.flushSync());
-    log.info('ready');
+    platform.app.onWillQuit(() => {
+      log.info('host ends', { version });
+      options.logFile?.flushSync();
+    });
+    log.info('ready', { version });
   });
 
   return {

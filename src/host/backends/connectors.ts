@@ -15,6 +15,7 @@ import type { SystemConfig } from '../config/system-config.js';
 import { gateOperations, type UpGate } from '../gate/upstream-gate.js';
 import { silentLogger, type Logger } from '../log/logger.js';
 import { createSecretRegistry, type SecretRegistry } from '../log/secrets.js';
+import { createLoginLog, type LoginLog } from './login-log.js';
 
 export const GATE_KEYS = { tg: '996', yx: 'youxin', zdl: 'zdl', cpc: 'cpc' } as const;
 
@@ -117,13 +118,21 @@ export function loggingTransportFailures(upGate: UpGate, log: Logger): UpGate {
 /**
  * A backend call whose logins, passwords and captcha texts, in the request
  * and in the reply, become known secrets of the log before anything can log
- * them, kept as that backend's login secrets.
+ * them, kept as that backend's login secrets. What the call tells of the
+ * backend's login (a login, its refusal, a lost login) is logged after that.
  */
-function rememberingSecrets<R, T>(secrets: SecretRegistry, backend: string, call: (request: R) => Promise<T>): (request: R) => Promise<T> {
+function rememberingSecrets<R, T>(secrets: SecretRegistry, logins: LoginLog, backend: string, call: (request: R) => Promise<T>): (request: R) => Promise<T> {
   return async (request) => {
     secrets.rememberRequest(backend, request);
-    const reply = await call(request);
+    let reply: T;
+    try {
+      reply = await call(request);
+    } catch (err) {
+      logins.saw(backend, request, undefined);
+      throw err;
+    }
     secrets.rememberReply(backend, reply);
+    logins.saw(backend, request, reply);
     return reply;
   };
 }
@@ -137,10 +146,11 @@ export function createBackendServices(
   const upGate = loggingTransportFailures(gate, log);
   const tg = gateOperations(upGate, GATE_KEYS.tg, createTgConnector(config.tg), ['request']);
   const tables = dispatchTables(config, upGate);
+  const logins = createLoginLog(log);
   return {
-    tg: rememberingSecrets(secrets, 'tg', (request: TgRequest) => tg.request(request)),
-    yx: rememberingSecrets(secrets, 'yx', (request: BackendOpRequest) => dispatchBackendOp(tables.yx, request)),
-    zdl: rememberingSecrets(secrets, 'zdl', (request: BackendOpRequest) => dispatchBackendOp(tables.zdl, request)),
-    cpc: rememberingSecrets(secrets, 'cpc', (request: BackendOpRequest) => dispatchBackendOp(tables.cpc, request)),
+    tg: rememberingSecrets(secrets, logins, 'tg', (request: TgRequest) => tg.request(request)),
+    yx: rememberingSecrets(secrets, logins, 'yx', (request: BackendOpRequest) => dispatchBackendOp(tables.yx, request)),
+    zdl: rememberingSecrets(secrets, logins, 'zdl', (request: BackendOpRequest) => dispatchBackendOp(tables.zdl, request)),
+    cpc: rememberingSecrets(secrets, logins, 'cpc', (request: BackendOpRequest) => dispatchBackendOp(tables.cpc, request)),
   };
 }

@@ -3,7 +3,15 @@
  * mapped type makes a request channel without a schema a type error.
  */
 import { z } from 'zod';
-import { MAX_EXPORT_CSV_CHARS, MAX_EXPORT_NAME_CHARS, type CheckedPayload, type PageKind, type RequestChannel } from '../../common/bridge/contract.js';
+import {
+  MAX_EXPORT_CSV_CHARS,
+  MAX_EXPORT_NAME_CHARS,
+  MAX_PAGE_LOG_DETAIL,
+  type CheckedPayload,
+  type PageKind,
+  type PageLogEntry,
+  type RequestChannel,
+} from '../../common/bridge/contract.js';
 import { HISTORY_PAGE_MAX, MAX_HISTORY_IDS, MAX_HISTORY_SEARCH, type HistoryQuery } from '../../common/alert-history.js';
 import { MAX_ALERT_BACKEND } from '../../common/alert.js';
 import { normaliseAlert } from '../alerts/normalise.js';
@@ -106,7 +114,41 @@ export const REQUEST_SCHEMAS: Schemas = {
   update: {},
 };
 
+const backendKey = z.enum(['tg', 'yx', 'zdl', 'cpc']);
+/** A page's failure text: one line of plain text, cut to its bound (whole characters), so it cannot pass for lines of its own. */
+const pageDetail = z
+  .string()
+  .max(64 * 1024)
+  .transform((text) => Array.from(text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ').trim()).slice(0, MAX_PAGE_LOG_DETAIL).join(''));
+
+// Every member checked; a number beyond its bound is cut to it, anything else refuses the entry.
+const pageLogEntry: z.ZodType<PageLogEntry, unknown> = z.discriminatedUnion('event', [
+  z
+    .object({
+      event: z.literal('pass-failed'),
+      backend: backendKey,
+      kind: z.enum(['timeout', 'refused', 'cooldown', 'lost-login']),
+      detail: pageDetail.optional(),
+    })
+    .strict(),
+  z
+    .object({
+      event: z.literal('pass-recovered'),
+      backend: backendKey,
+      failedPasses: z
+        .number()
+        .int()
+        .min(1)
+        .transform((n) => Math.min(n, 1_000_000_000)),
+    })
+    .strict(),
+  z.object({ event: z.literal('login-lost'), backend: backendKey }).strict(),
+  z.object({ event: z.literal('relogin'), backend: backendKey, outcome: z.enum(['ok', 'not-restored']) }).strict(),
+  z.object({ event: z.literal('logout'), backend: backendKey }).strict(),
+]);
+
 export const MESSAGE_SCHEMAS: Record<string, z.ZodType<unknown, unknown>> = {
+  'page-log': pageLogEntry,
   'card-close': z.unknown().transform((v) => (v === 'auto' || v === 'all' ? v : 'user')),
   'card-click': z.unknown().transform(() => undefined),
   // Whatever the page reports: the queue makes a window height of it (256 when it is no number).

@@ -83,6 +83,8 @@ export interface BacklogOptions extends LockOptions {
 export class Backlog {
   private chain: Promise<unknown> = Promise.resolve();
   private unsaved: unknown[] = [];
+  /** Events in the file when it was last read or written. */
+  private inFile = 0;
   private readonly log: Logger;
 
   constructor(
@@ -90,6 +92,11 @@ export class Backlog {
     private readonly options: BacklogOptions = {},
   ) {
     this.log = options.log ?? silentLogger;
+  }
+
+  /** Events waiting to be sent, as far as this process last saw the file. */
+  size(): number {
+    return this.inFile + this.unsaved.length;
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -119,7 +126,10 @@ export class Backlog {
           const fitted = newestWithin([...change(current.list), ...this.unsaved]);
           const saved = await savePending(this.file, fitted.list, stillHeld);
           // Told once written; a failed write tells it again with the next one.
-          if (saved) this.tell(addDrops(current.drops, fitted.drops));
+          if (saved) {
+            this.inFile = fitted.list.length;
+            this.tell(addDrops(current.drops, fitted.drops));
+          }
           return saved;
         },
         this.options,
@@ -159,6 +169,7 @@ export class Backlog {
           const fitted = newestWithin(current.list);
           const drops = addDrops(current.drops, fitted.drops);
           if (anyDrops(drops) && (await savePending(this.file, fitted.list, stillHeld))) this.tell(drops);
+          this.inFile = fitted.list.length;
           return fitted.list;
         },
         this.options,

@@ -184,6 +184,41 @@ describe('the cloud client', { timeout: 30_000 }, () => {
   });
 });
 
+describe('the log of the cloud link', { timeout: 30_000 }, () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('tells each event the cloud did not take with the reason and the backlog, and an outage of the timed sends once with its end', async () => {
+    let down = true;
+    const { cloud, lines } = client((post) => (!down ? ok : post.path === '/api/app/hb' ? { error: 'timeout' } : refused));
+    await settle(cloud.event({ ...eventNo(1), backend: 'tg' }));
+    await settle(cloud.event({ ...eventNo(2), backend: 'yx' }));
+    for (let i = 0; i < 3; i++) await cloud.heartbeat();
+    await cloud.sync({ date: 'd' });
+    await settle(cloud.flushPending());
+    await settle(cloud.flushPending());
+    down = false;
+    await cloud.heartbeat();
+    await cloud.sync({ date: 'd' });
+    await settle(cloud.flushPending());
+    expect(lines).toEqual([
+      ['warn', 'cloud event not accepted; kept in the backlog', { backend: 'tg', eventIdLength: 8, tries: 3, failure: 'HTTP 500', backlog: 1 }],
+      ['warn', 'cloud event not accepted; kept in the backlog', { backend: 'yx', eventIdLength: 8, tries: 3, failure: 'HTTP 500', backlog: 2 }],
+      ['warn', 'cloud heartbeat failed', { failure: 'timeout' }],
+      ['warn', 'cloud summary report failed', { failure: 'HTTP 500' }],
+      ['warn', 'cloud backlog could not be sent', { waiting: 2, failure: 'HTTP 500' }],
+      ['info', 'cloud heartbeat works again', { failures: 3 }],
+      ['info', 'cloud summary report works again', { failures: 1 }],
+      ['info', 'cloud backlog sends again', { failures: 2 }],
+      ['info', 'cloud backlog flushed', { sent: 2, waiting: 0 }],
+    ]);
+  });
+});
+
 /** A recharge event as the main page sends it, through the bridge's schema. */
 function pageEvent(fields: Record<string, string> = {}, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return REQUEST_SCHEMAS.main['cloud-event'].parse({

@@ -11,6 +11,7 @@ import { MAX_ALERT_BACKEND } from '../../common/alert.js';
 import { cutText } from '../alerts/cut-text.js';
 import type { Logger } from '../log/logger.js';
 import { silentLogger } from '../log/logger.js';
+import { createFailureStreak } from '../log/streak.js';
 import { Backlog, type BacklogOptions } from './backlog.js';
 import { boundEvent } from './event-bounds.js';
 import { CLOUD_TIMEOUT_MS, type CloudLink, type CloudReply } from './link.js';
@@ -66,6 +67,11 @@ function eventSummary(record: Record<string, unknown>): Record<string, unknown> 
   };
 }
 
+/** Why the cloud did not take a post: the link's failure text, or the reply's status. */
+function failureOf(reply: CloudReply): string {
+  return 'error' in reply ? reply.error : `HTTP ${reply.status}`;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createCloudClient(options: CloudClientOptions): CloudClient {
@@ -78,16 +84,29 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     if (removed.length > 0) log.info('removed temporary backlog files left by an earlier run', { count: removed.length });
   });
 
-  async function sendEventWithRetry(body: unknown): Promise<boolean> {
+  const heartbeats = createFailureStreak(log, { failed: 'cloud heartbeat failed', recovered: 'cloud heartbeat works again' });
+  const reports = createFailureStreak(log, { failed: 'cloud summary report failed', recovered: 'cloud summary report works again' });
+  const flushes = createFailureStreak(log, { failed: 'cloud backlog could not be sent', recovered: 'cloud backlog sends again' });
+
+  /** Null when the cloud took the event; else why the last try was not accepted. */
+  async function sendEventWithRetry(body: unknown): Promise<string | null> {
+    let reason = '';
     for (let attempt = 1; attempt <= EVENT_TRIES; attempt++) {
-      if (eventAccepted(await link.post(EVENT_PATH, body, CLOUD_TIMEOUT_MS))) return true;
+      const reply = await link.post(EVENT_PATH, body, CLOUD_TIMEOUT_MS);
+      if (eventAccepted(reply)) return null;
+      reason = failureOf(reply);
       await sleep(EVENT_RETRY_STEP_MS * attempt);
     }
-    return false;
+    return reason;
   }
 
   return {
-    sync: (record) => link.post(SYNC_PATH, withVersion(record, version), CLOUD_TIMEOUT_MS),
+    async sync(record) {
+      const reply = await link.post(SYNC_PATH, withVersion(record, version), CLOUD_TIMEOUT_MS);
+      if ('error' in reply || reply.status !== 200) reports.failed({ failure: failureOf(reply) });
+      else reports.succeeded();
+      return reply;
+    },
 
     async event(record) {
       const bounded = boundEvent(withVersion(record, version));
@@ -97,13 +116,17 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
       }
       if (bounded.cut) log.info('cloud event texts cut to their bounds', eventSummary(record));
       const body = bounded.event;
-      if (await sendEventWithRetry(body)) return { ok: true, queued: false };
+      const failure = await sendEventWithRetry(body);
+      if (failure === null) return { ok: true, queued: false };
       if (!(await backlog.append(body))) log.warn('the cloud event backlog could not be written; the event is kept for the next write');
+      log.warn('cloud event not accepted; kept in the backlog', { ...eventSummary(record), tries: EVENT_TRIES, failure, backlog: backlog.size() });
       return { ok: false, queued: true };
     },
 
     async heartbeat() {
-      await link.post(HEARTBEAT_PATH, { version }, HEARTBEAT_TIMEOUT_MS);
+      const reply = await link.post(HEARTBEAT_PATH, { version }, HEARTBEAT_TIMEOUT_MS);
+      if ('error' in reply || reply.status !== 200) heartbeats.failed({ failure: failureOf(reply) });
+      else heartbeats.succeeded();
     },
 
     async flushPending() {
@@ -113,12 +136,20 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
         const waiting = await backlog.read();
         if (waiting.length === 0) return;
         const sent: unknown[] = [];
+        let failure = '';
         for (const body of waiting) {
-          if (await sendEventWithRetry(body)) sent.push(body);
+          const reason = await sendEventWithRetry(body);
+          if (reason === null) sent.push(body);
+          else failure ||= reason;
         }
         // Only what was sent leaves the file: events appended meanwhile, by any process, stay.
         if (!(await backlog.removeSent(sent))) log.warn('the cloud event backlog could not be written after a flush');
-        log.info('cloud backlog flushed', { sent: sent.length, waiting: waiting.length - sent.length });
+        // A cloud that stays away is told once, not at every flush until it is back.
+        if (sent.length === 0) flushes.failed({ waiting: waiting.length, failure });
+        else {
+          flushes.succeeded();
+          log.info('cloud backlog flushed', { sent: sent.length, waiting: backlog.size() });
+        }
       } finally {
         flushing = false;
       }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentExchangeObserver } from '../../connectors/http/exchange-watch.js';
+import { createLogger, type LogEvent } from '../log/logger.js';
 import { createUpstreamGate, gateOperations, isRateLimitFailure, UP_GAP_BASE, UP_SEND_MARGIN } from './upstream-gate.js';
 
 const REFUSED_WAITING = '上游接口限流保护中，请稍后再试';
@@ -117,6 +118,27 @@ describe('upstream gate', () => {
     const cool = gate.snapshot('k')!.coolUntil - again;
     expect(cool).toBeGreaterThanOrEqual(40_000);
     expect(cool).toBeLessThan(80_000);
+  });
+
+  it('logs each cool-down with its key and length, and its end at the first operation let through; ordinary failures and refusals add nothing', async () => {
+    const lines: LogEvent[] = [];
+    const gate = createUpstreamGate(() => 0, createLogger({ sinks: [(event) => lines.push(event)] }));
+    const settle = async (run: Promise<unknown>) => {
+      run.catch(() => undefined);
+      await vi.runAllTimersAsync();
+      await run.catch(() => undefined);
+    };
+    const fail = (text: string) => gate.upGate('youxin', () => Promise.reject(new Error(text)));
+    await settle(fail('HTTP 502'));
+    await settle(fail('429 Too Many Requests'));
+    await settle(gate.upGate('youxin', async () => 'refused while cooling'));
+    vi.setSystemTime(gate.snapshot('youxin')!.coolUntil);
+    await settle(gate.upGate('youxin', async () => 'ok'));
+    await settle(gate.upGate('youxin', async () => 'ok again'));
+    expect(lines.map((line) => [line.level, line.message, line.fields])).toEqual([
+      ['warn', 'backend cooling down after a rate limit', { gate: 'youxin', seconds: 80, failures: 2 }],
+      ['info', 'backend cool-down over', { gate: 'youxin' }],
+    ]);
   });
 
   it('refuses at once during a cool-down, naming the remaining seconds rounded up', async () => {

@@ -13,6 +13,7 @@
  */
 import { failureText } from '../../common/failure.js';
 import { watchExchanges, type ExchangeObserver } from '../../connectors/http/exchange-watch.js';
+import { silentLogger, type Logger } from '../log/logger.js';
 
 export const UP_GAP_BASE = 900;
 export const UP_GAP_MAX = 4000;
@@ -57,6 +58,8 @@ interface GateState {
   gap: number;
   coolUntil: number;
   fails: number;
+  /** A cool-down was logged and its end not yet. */
+  cooling: boolean;
 }
 
 export interface GateSnapshot {
@@ -95,23 +98,27 @@ function operationWatch() {
   return { seen, observer };
 }
 
-export function createUpstreamGate(random: () => number = Math.random): UpstreamGate {
+/** `log` hears of every cool-down and of the first operation let through after it. */
+export function createUpstreamGate(random: () => number = Math.random, log: Logger = silentLogger): UpstreamGate {
   const states = new Map<string, GateState>();
 
   const stateOf = (key: string): GateState => {
     let state = states.get(key);
     if (!state) {
-      state = { line: Promise.resolve(), last: Number.NEGATIVE_INFINITY, lastSent: false, gap: UP_GAP_BASE, coolUntil: 0, fails: 0 };
+      state = { line: Promise.resolve(), last: Number.NEGATIVE_INFINITY, lastSent: false, gap: UP_GAP_BASE, coolUntil: 0, fails: 0, cooling: false };
       states.set(key, state);
     }
     return state;
   };
 
-  const countFailure = (state: GateState, rateLimited: boolean) => {
+  const countFailure = (key: string, state: GateState, rateLimited: boolean) => {
     state.fails += 1;
     if (rateLimited) {
-      state.coolUntil = Date.now() + Math.min(UP_COOL_STEP * 2 ** (state.fails - 1), UP_COOL_MAX);
+      const pause = Math.min(UP_COOL_STEP * 2 ** (state.fails - 1), UP_COOL_MAX);
+      state.coolUntil = Date.now() + pause;
       state.gap = UP_GAP_BASE;
+      state.cooling = true;
+      log.warn('backend cooling down after a rate limit', { gate: key, seconds: Math.ceil(pause / 1000), failures: state.fails });
     } else {
       state.gap = Math.min(Math.round(state.gap * 1.5), UP_GAP_MAX);
     }
@@ -131,6 +138,10 @@ export function createUpstreamGate(random: () => number = Math.random): Upstream
     try {
       await before;
       if (Date.now() < state.coolUntil) throw new GateRefusal('上游接口限流保护中，请稍后再试');
+      if (state.cooling) {
+        state.cooling = false;
+        log.info('backend cool-down over', { gate: key });
+      }
 
       const jitter = Math.floor(random() * JITTER_SPAN);
       await sleepUntil(state.last + state.gap + jitter + (state.lastSent ? UP_SEND_MARGIN : 0));
@@ -149,13 +160,13 @@ export function createUpstreamGate(random: () => number = Math.random): Upstream
         result = await watchExchanges(observer, operation);
       } catch (err) {
         settle();
-        countFailure(state, seen.rateLimited || isRateLimitFailure(err));
+        countFailure(key, state, seen.rateLimited || isRateLimitFailure(err));
         throw err;
       }
       settle();
       if (seen.rateLimited) {
         // The caller still gets its reply; the backend asked for a pause all the same.
-        countFailure(state, true);
+        countFailure(key, state, true);
       } else {
         state.fails = 0;
         state.gap = UP_GAP_BASE;

@@ -13,6 +13,7 @@ import { failureText } from '../../common/failure.js';
 import type { Dialogs } from '../platform/ports.js';
 import { saveThroughDialog, type SaveReply } from '../save/save-file.js';
 import { LOG_FILE } from './file-log.js';
+import { localIsoTime } from './local-time.js';
 import type { Logger } from './logger.js';
 
 /** The tail of a file that grew beyond any rotation is what matters; the start is dropped. */
@@ -69,7 +70,7 @@ export async function writeDiagnosticsZip(target: string, source: DiagnosticsSou
   const notes = [
     `${PRODUCT_NAME} 诊断日志`,
     `版本：${source.version}`,
-    `导出时间：${now.toISOString()}`,
+    `导出时间：${localIsoTime(now)}`,
     '日志不含密码、令牌、Cookie、会话编号、验证码或密钥。',
   ];
   const files = await logFilesIn(source.dir);

@@ -8,6 +8,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { appendFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { localIsoTime } from './local-time.js';
 import type { LogEvent, LogSink } from './logger.js';
 
 export const LOG_FOLDER = 'logs';
@@ -100,7 +101,7 @@ export function createFileLog(options: FileLogOptions): FileLog {
       }
       queuedBytes = Math.max(0, queuedBytes - bytes);
       if (dropped > 0) {
-        batch.push(JSON.stringify({ time: new Date().toISOString(), level: 'warn', msg: 'log lines dropped while the disk was slow', fields: { count: dropped } }));
+        batch.push(JSON.stringify({ time: localIsoTime(), level: 'warn', msg: 'log lines dropped while the disk was slow', fields: { count: dropped } }));
         dropped = 0;
       }
       try {

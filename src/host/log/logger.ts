@@ -3,6 +3,7 @@
  * redaction step here, before the console or the log file sees it. Callers
  * log events, not payloads; the redaction is the guard for what slips through.
  */
+import { localIsoTime } from './local-time.js';
 import { redactFields, redactText } from './redact.js';
 import { createSecretRegistry, type SecretRegistry } from './secrets.js';
 
@@ -16,7 +17,7 @@ export type LogLevel = 'info' | 'warn' | 'error';
 
 /** One event as the sinks receive it: already redacted. */
 export interface LogEvent {
-  /** ISO time of the event. */
+  /** Local time of the event with its UTC offset (`2027-01-02T13:45:10.123+08:00`). */
   time: string;
   level: LogLevel;
   message: string;
@@ -29,6 +30,8 @@ export interface LoggerOptions {
   sinks: readonly LogSink[];
   /** Secrets known by value (configuration keys, logins as they pass); masked wherever they appear. */
   secrets?: SecretRegistry;
+  /** The clock; the system's when absent. */
+  now?: () => Date;
 }
 
 /** The values to mask in one event: the known ones plus those under secret-named fields of the event itself. */
@@ -42,8 +45,14 @@ function knownFor(secrets: SecretRegistry | undefined, fields: Record<string, un
 }
 
 /** The event as every sink gets it; never throws, whatever the fields hold. */
-export function redactEvent(level: LogLevel, message: string, fields: Record<string, unknown> | undefined, secrets?: SecretRegistry): LogEvent {
-  const time = new Date().toISOString();
+export function redactEvent(
+  level: LogLevel,
+  message: string,
+  fields: Record<string, unknown> | undefined,
+  secrets?: SecretRegistry,
+  at: Date = new Date(),
+): LogEvent {
+  const time = localIsoTime(at);
   try {
     const known = knownFor(secrets, fields);
     const event: LogEvent = { time, level, message: redactText(String(message), known) };
@@ -57,7 +66,7 @@ export function redactEvent(level: LogLevel, message: string, fields: Record<str
 
 export function createLogger(options: LoggerOptions): Logger {
   const write = (level: LogLevel, message: string, fields?: Record<string, unknown>) => {
-    const event = redactEvent(level, message, fields, options.secrets);
+    const event = redactEvent(level, message, fields, options.secrets, options.now?.() ?? new Date());
     for (const sink of options.sinks) {
       try {
         sink(event);

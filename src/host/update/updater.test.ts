@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startCloudStandIn, type CloudStandIn, type PublishOptions } from '../../../sim/cloud/stand-in.js';
 import { DEMO_SIGNING_KEY, randomSigningKey } from '../../../sim/cloud/signing.js';
 import { createCloudLink } from '../cloud/link.js';
-import { silentLogger } from '../log/logger.js';
+import { createLogger, silentLogger, type LogEvent } from '../log/logger.js';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake/fake-platform.js';
 import type { FileSystem } from '../platform/ports.js';
 import { createDownloader } from './download.js';
@@ -167,6 +167,29 @@ describe('checking for an update', () => {
     expect(platform.created).toHaveLength(0);
     expect(cloud.log.entries('/api/app/version').every((e) => e.headers['x-access-key'] === ACCESS_KEY)).toBe(true);
     expect(cloud.refused()).toBe(0);
+  });
+});
+
+describe('the log of the update checks', () => {
+  it('holds one line per check with how it was started and its outcome, and the user’s answer', async () => {
+    const lines: LogEvent[] = [];
+    const { updater, platform } = setup({ log: createLogger({ sinks: [(event) => lines.push(event)] }) });
+    cloud.setVersionRecord('not a record');
+    await updater.check(false);
+    cloud.setVersionRecord({ url: `${cloud.url}/x.zip`, build: 22 });
+    await updater.check(true);
+    await updater.checkSilent();
+    await cloud.publish({ build: 23, files: NEW_FILES });
+    const reply = updater.check(true);
+    updater.answer('later', await dialogOf(platform));
+    await reply;
+    expect(lines.map((line) => [line.message, line.fields])).toEqual([
+      ['update check', { manual: false, outcome: 'no-info' }],
+      ['update check', { manual: true, outcome: 'latest', build: 22, offered: 22 }],
+      ['update check', { silent: true, outcome: 'latest', build: 22, offered: 22 }],
+      ['update check', { manual: true, outcome: 'newer', build: 22, offered: 23 }],
+      ['update put off by the user', { offered: 23 }],
+    ]);
   });
 });
 

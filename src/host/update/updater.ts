@@ -230,27 +230,46 @@ export function createUpdater(options: UpdaterOptions): Updater {
     isUpdating: () => updating,
 
     async check(manual) {
-      if (updating) return { ok: false, reason: 'busy' };
+      const checked = (outcome: string, fields: Record<string, unknown> = {}) => log.info('update check', { manual, outcome, ...fields });
+      if (updating) {
+        checked('busy');
+        return { ok: false, reason: 'busy' };
+      }
       const record = await updateGetJson();
       if (!record) {
+        checked('no-info');
         if (manual) void options.dialogs.showWarning({ ...NO_INFO_BOX, buttons: [...NO_INFO_BOX.buttons] }).catch(() => undefined);
         return { ok: false, reason: 'no-info' };
       }
       const local = await readLocalBuild(paths.programDir, files);
-      if (!(record.build > local)) return { ok: true, latest: true, version, build: local };
+      if (!(record.build > local)) {
+        checked('latest', { build: local, offered: record.build });
+        return { ok: true, latest: true, version, build: local };
+      }
+      checked('newer', { build: local, offered: record.build });
       const { dialog, answer } = showUpdateWindow(record);
-      if ((await answer) !== 'update') return { ok: true, skipped: true };
+      if ((await answer) !== 'update') {
+        log.info('update put off by the user', { offered: record.build });
+        return { ok: true, skipped: true };
+      }
+      log.info('update accepted; applying', { offered: record.build });
       void applyUpdate(record, dialog);
       return { ok: true, updating: true };
     },
 
     async checkSilent() {
+      const checked = (outcome: string, fields: Record<string, unknown> = {}) => log.info('update check', { silent: true, outcome, ...fields });
       try {
         const record = await updateGetJson();
-        if (!record) return { ok: false };
+        if (!record) {
+          checked('no-info');
+          return { ok: false };
+        }
         const local = await readLocalBuild(paths.programDir, files);
+        checked(record.build > local ? 'newer' : 'latest', { build: local, offered: record.build });
         return { ok: true, has: record.build > local, version: record.version, build: record.build, current: version, notes: record.notes };
-      } catch {
+      } catch (err) {
+        checked('failed', { failure: failureText(err) });
         return { ok: false };
       }
     },

@@ -81,7 +81,6 @@ export function createQuietFilter(deps: QuietFilterDeps): QuietFilter {
   let line: Promise<unknown> = Promise.resolve();
 
   const suppress = (item: AlertItem, fate: SuppressedFate): OkReply => {
-    deps.log.info('alert shows no card', { fate, backend: item.backend, kind: item.kind });
     try {
       deps.fates.received(item, fate);
     } catch (err) {

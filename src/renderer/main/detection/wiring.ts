@@ -17,6 +17,7 @@ import { createDataRefresh } from './data-refresh.js';
 import { createSendNotif, type SendNotif } from './dispatch.js';
 import { createTestLatestNotif } from './latest-test/index.js';
 import { loadDetectionMemory, type DetectionMemory } from './memory.js';
+import { pageLogSender, watchPasses } from './pass-log.js';
 import { createScheduler, type Scheduler } from './scheduler.js';
 import { withStaleLoginGuard, type LoginWatch } from './stale-login.js';
 
@@ -97,9 +98,20 @@ export function createDetection(ctx: ServicesContext, parts: DetectionParts): De
     cpc: ownScreens('cpc', ctx.screens.cpc),
   };
 
+  const sendLog = pageLogSender(ctx.bridge);
   const detectorOf = <K extends BackendKey>(key: K): Detector => {
     const own = screens[key] as ScreensOf[K] | null;
-    return own ? withStaleLoginGuard(parts.detectors[key], { screens: own, memory, sendNotif }, LOGIN_WATCH[key]) : idle;
+    if (!own) return idle;
+    // The diagnostics log hears how each pass ended; the detector sees its screens as they are.
+    const watch = watchPasses({
+      backend: key,
+      screens: own,
+      fetch: MARKERS[key] as keyof ScreensOf[K] & string,
+      handler: LOGIN_WATCH[key].handler,
+      loginOf: LOGIN_WATCH[key].loginOf,
+      send: sendLog,
+    });
+    return watch.around(withStaleLoginGuard(parts.detectors[key], { screens: watch.screens, memory, sendNotif }, LOGIN_WATCH[key]));
   };
   const testOf = <K extends BackendKey>(key: K): LatestTest => {
     const own = screens[key] as ScreensOf[K] | null;

@@ -16,6 +16,8 @@ interface Harness {
   frame: Frame;
   calls: string[];
   opened: string[];
+  /** The one-way messages to the host. */
+  sent: [string, unknown][];
   loggedIn: Partial<Record<BackendKey, boolean>>;
   stored: Partial<Record<BackendKey, boolean>>;
   accounts: Partial<Record<BackendKey, string>>;
@@ -30,6 +32,7 @@ async function setup(loggedIn: Partial<Record<BackendKey, boolean>> = {}): Promi
   document.body.replaceChildren();
   const calls: string[] = [];
   const opened: string[] = [];
+  const sent: [string, unknown][] = [];
   const stored: Harness['stored'] = {};
   const accounts: Harness['accounts'] = {};
   const scheduler: string[] = [];
@@ -54,6 +57,7 @@ async function setup(loggedIn: Partial<Record<BackendKey, boolean>> = {}): Promi
       }
       throw new Error(`unexpected request ${channel}`);
     },
+    send: (channel: string, payload?: unknown) => void sent.push([channel, payload]),
   } as unknown as PageBridge<'main'>;
 
   // Fake screens that behave as the real ones must: loads end the account-load countdown.
@@ -111,6 +115,7 @@ async function setup(loggedIn: Partial<Record<BackendKey, boolean>> = {}): Promi
     frame,
     calls,
     opened,
+    sent,
     loggedIn,
     stored,
     accounts,
@@ -203,6 +208,7 @@ describe('logging out', () => {
     expect(h.calls).not.toContain('forget:tg');
     pressModal();
     expect(h.calls).toContain('forget:tg');
+    expect(h.sent).toEqual([['page-log', { event: 'logout', backend: 'tg' }]]);
     expect(h.frame.currentBackend()).toBe('zdl');
     expect($('#tb-chip').textContent).toBe('战斗法则');
     expect(toast()).toBe('已退出壹江湖，当前为战斗法则');

@@ -6,6 +6,7 @@
  */
 import { BACKEND_KEYS, LABELS, isBackendKey, type BackendKey } from '../../../common/backends.js';
 import type { MainPageConfig, PageBridge } from '../../../common/bridge/contract.js';
+import { pageLogSender } from '../detection/pass-log.js';
 import { dataPeriod, loadSettings, notifPeriod } from '../../../common/settings.js';
 import { BACKENDS, CH_LOGIN_CARD, QUICK_ENTRY_ORDER } from '../backends/info.js';
 import { buildRegistry, type ScreensRegistry } from '../backends/registry.js';
@@ -209,6 +210,7 @@ export function createFrame(options: FrameOptions): Frame {
         '退出登录',
         `确定退出「${LABELS[cur]}」账号吗？`,
         () => {
+          pageLogSender(bridge)({ event: 'logout', backend: cur });
           screens[cur].forgetLogin();
           const next = BACKEND_KEYS.find((key) => key !== cur && screens[key].isLoggedIn());
           if (next) {
