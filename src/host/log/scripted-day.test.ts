@@ -93,12 +93,12 @@ describe('the log after a scripted day', () => {
     sims.tg.faults.add({ kind: '429' });
     await list(token);
 
-    // Two alerts: the first shows, the second waits until the user closes the card.
+    // Two alerts: the first shows, the second waits until the user closes every card ("全部关闭").
     await ask('alert', { kind: 'recharge', backend: 'tg', fields: PLAYER });
     await ask('alert', { kind: 'register', backend: 'yx', fields: { user: PLAYER.user, game: PLAYER.game } });
     const card = () => platform.created.find((w) => w.page === 'card');
     await vi.waitFor(() => expect(card()?.sent.some((m) => m.channel === 'card-alert')).toBe(true), { timeout: 5000 });
-    platform.message(card()!.sender(), 'card-close', 'user');
+    platform.message(card()!.sender(), 'card-close', 'all');
 
     // The cloud does not take an event; the update checks find nothing new.
     sims.cloud.queueEventReplies('fail', 'fail', 'fail');
