@@ -6,24 +6,35 @@
  *    process (the host, with the stand-ins it serves beside it) and of
  *    Chromium's processes, sampled over BENCH_IDLE_MINUTES (default 10), with
  *    the memory growth from the first minute to the last.
- * 2. Alert latency with a detection period N of 10 s: records created at the
- *    stand-ins at random moments, each timed to the moment its alert reaches
- *    the host's card queue (median and maximum, and as a ratio to N); and each
- *    alert that found no card on screen or waiting, timed from its arrival at
- *    the host to its card coming in on the card page (median and maximum).
+ * 2. Alert latency with a detection period N of 10 s, against the goal of a
+ *    card within 1 s of the answer that holds its record: from the moment the
+ *    host hands that answer back to the main page to the moment the alert
+ *    reaches the host's card queue, and from there to its card coming in on
+ *    the card page (its entry starting); median and maximum. First single
+ *    arrivals, one record at a time, each finding the queue idle; then bursts
+ *    of several records in one answer, where the first card counts (the later
+ *    ones wait in the queue by design). The cards stay 1 s.
  *
  * BENCH_IDLE_MINUTES=0 leaves the idle part out; BENCH_HEADED=1 runs Chromium
  * headed, on DISPLAY or else on an X server of its own (Xvfb).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { ShellPlatform } from '../src/host/platform/shell/platform.js';
+import { programFolder } from '../sim/programs/folder.js';
 import { startStandIns, type StandIns } from '../sim/run.js';
 import { BACKEND_KEYS, type BackendKey } from '../src/common/backends.js';
-import { backendLogins, startDetectionSystem, until, type RecordedAlert } from '../e2e/support/detection-system.js';
+import {
+  backendLogins,
+  startDetectionSystem,
+  until,
+  type DetectionSystem,
+  type RecordedAlert,
+  type RecordedReply,
+} from '../e2e/support/detection-system.js';
 import { descendants } from '../e2e/support/shell-host.js';
 
 const IDLE_MINUTES = Number(process.env['BENCH_IDLE_MINUTES'] ?? 10);
@@ -31,7 +42,12 @@ const HEADED = process.env['BENCH_HEADED'] === '1';
 /** A card's window closes; the next card follows this much later. */
 const NEXT_CARD_MS = 350;
 const SAMPLE_MS = 10_000;
-const RECORDS = Number(process.env['BENCH_ALERT_RECORDS'] ?? 24);
+/** Rounds of single arrivals, each one record of every backend and kind. */
+const SINGLE_ROUNDS = Number(process.env['BENCH_SINGLE_ROUNDS'] ?? 1);
+/** Records in one answer in the burst phase. */
+const BURST = 3;
+/** A card should be on screen this soon after the answer that holds its record. */
+const GOAL_MS = 1000;
 const N_SECONDS = 10;
 const READY_KEYS = ['tg_notif_ready', 'yx_notif_ready', 'zdl_notif_ready', 'cpc_notif_ready'];
 const CLOCK_TICKS = 100;
@@ -115,11 +131,11 @@ async function idleCost(): Promise<void> {
   }
 }
 
-/** When each card window opened and closed, and when its card came in on its page. */
+/** When each card window opened, came in on its page (its entry started) and closed. */
 interface CardTimes {
   created: number;
-  closed: number;
   entered: number | null;
+  closed: number;
 }
 
 function watchCards(shell: ShellPlatform): CardTimes[] {
@@ -128,7 +144,7 @@ function watchCards(shell: ShellPlatform): CardTimes[] {
   shell.onEvent((event) => {
     if (!('page' in event) || event.page !== 'card') return;
     if (event.event === 'window-created') {
-      const times: CardTimes = { created: Date.now(), closed: Infinity, entered: null };
+      const times: CardTimes = { created: Date.now(), entered: null, closed: Infinity };
       cards.push(times);
       byId.set(event.id, times);
       // Told while the window is being made: it is among the shell's windows right after.
@@ -161,57 +177,109 @@ function xServer(): Promise<ChildProcess | null> {
   });
 }
 
-function cardLatency(alerts: RecordedAlert[], cards: CardTimes[]): void {
-  // An alert that arrived with a card open, or in its 350 ms after, waited in the queue: that is the queue's pacing, not latency.
-  const alone = alerts.filter((a) => !a.force && !cards.some((c) => c.created <= a.at && a.at <= c.closed + NEXT_CARD_MS));
-  const latencies = alone.flatMap((a) => {
-    const card = cards.find((c) => c.created >= a.at);
-    return card?.entered ? [card.entered - a.at] : [];
-  });
-  if (latencies.length === 0) {
-    console.log(`alert → card: of ${alone.length} alerts that found the queue idle, no card was seen coming in`);
-    return;
-  }
-  console.log(
-    `alert latency, ${HEADED ? 'headed' : 'headless'}, ${latencies.length} alerts that found no card before them (alert at the host → its card coming in): ` +
-      `median ${median(latencies).toFixed(0)} ms, maximum ${Math.max(...latencies).toFixed(0)} ms`,
-  );
+/** The alert's own values, as its backend's answer holds them. */
+const MATCHED_FIELDS = ['user', 'account', 'playerId', 'time'] as const;
+
+/** The answer that held the alert's record: the latest of its backend before the alert that holds its values. */
+function answerOf(alert: RecordedAlert, replies: readonly RecordedReply[]): RecordedReply | undefined {
+  const values = MATCHED_FIELDS.map((name) => alert.fields[name] ?? '').filter((value) => value !== '');
+  if (values.length === 0) return undefined;
+  const quoted = values.map((value) => JSON.stringify(value).slice(1, -1));
+  return replies.findLast((r) => r.backend === alert.backend && r.at <= alert.at && quoted.every((q) => r.text.includes(q)));
 }
 
-async function alertLatency(standIns: StandIns, alerts: RecordedAlert[]): Promise<void> {
-  const created: Array<{ backend: BackendKey; kind: Kind; at: number }> = [];
-  for (let i = 0; i < RECORDS; i++) {
-    const backend = BACKEND_KEYS[i % BACKEND_KEYS.length]!;
-    const kind: Kind = Math.floor(i / BACKEND_KEYS.length) % 2 === 0 ? 'recharge' : 'register';
-    createRecord(standIns, backend, kind);
-    created.push({ backend, kind, at: Date.now() });
-    await sleep(500 + Math.random() * 2500);
+interface Figures {
+  /** Answer handed back → alert at the queue, every alert. */
+  toQueue: number[];
+  /** Alert at the queue → its card coming in, alerts that found the queue idle. */
+  toCard: number[];
+  /** Answer handed back → card coming in, the same alerts. */
+  total: number[];
+  /** Alerts whose answer could not be told. */
+  unmatched: number;
+}
+
+const stats = (values: number[]) =>
+  values.length === 0 ? 'none measured' : `median ${median(values).toFixed(0)} ms, maximum ${Math.max(...values).toFixed(0)} ms (${values.length})`;
+
+function report(phase: string, figures: Figures): void {
+  const goal = (values: number[]) => (values.length > 0 && Math.max(...values) <= GOAL_MS ? 'within' : 'over');
+  console.log(`${phase}, ${HEADED ? 'headed' : 'headless'} (goal: a card within ${GOAL_MS} ms of its answer):`);
+  console.log(`  answer → alert at the host's queue: ${stats(figures.toQueue)}`);
+  console.log(`  alert at the queue → card coming in: ${stats(figures.toCard)}`);
+  console.log(`  answer → card coming in: ${stats(figures.total)}, ${goal(figures.total)} the goal`);
+  if (figures.unmatched > 0) console.log(`  ${figures.unmatched} alerts had no answer that held their values`);
+}
+
+interface Run {
+  standIns: StandIns;
+  system: DetectionSystem;
+  alerts: RecordedAlert[];
+  replies: RecordedReply[];
+  cards: CardTimes[];
+}
+
+/** Until no card is open, waiting or about to follow one that closed. */
+async function queueIdle(run: Run): Promise<void> {
+  const { queue } = run.system;
+  await until(() => !queue.cardWindow() && queue.waiting().length === 0, 'an idle card queue', 60_000);
+  await sleep(NEXT_CARD_MS + 50);
+}
+
+/**
+ * Creates `count` records of one backend and kind at once (they come in one
+ * answer) and measures their alerts; the first one's card counts, the later
+ * ones wait in the queue by design.
+ */
+async function arrival(run: Run, backend: BackendKey, kind: Kind, count: number, figures: Figures): Promise<void> {
+  await queueIdle(run);
+  const from = run.alerts.length;
+  for (let i = 0; i < count; i++) createRecord(run.standIns, backend, kind);
+  const mine = () => run.alerts.slice(from).filter((a) => a.backend === backend && a.kind === kind && !a.force);
+  await until(() => mine().length >= count, `${count} ${backend} ${kind} alerts`, 60_000);
+  const alerts = mine().slice(0, count);
+  const first = alerts[0]!;
+  await until(() => run.cards.find((c) => c.created >= first.at)?.entered ?? null, `the card of a ${backend} ${kind}`, 30_000).catch(() => null);
+  for (const alert of alerts) {
+    const answer = answerOf(alert, run.replies);
+    if (answer) figures.toQueue.push(alert.at - answer.at);
+    else figures.unmatched++;
   }
-  const announced = (backend: string, kind: Kind) => alerts.filter((a) => a.backend === backend && a.kind === kind && !a.force);
-  await until(
-    () => created.every((r) => announced(r.backend, r.kind).length >= created.filter((c) => c.backend === r.backend && c.kind === r.kind).length),
-    'every record announced',
-    120_000,
-  );
-  // Within one backend and kind the alerts come oldest first, one per record.
-  const latencies = created.map((record) => {
-    const same = created.filter((c) => c.backend === record.backend && c.kind === record.kind);
-    return announced(record.backend, record.kind)[same.indexOf(record)]!.at - record.at;
-  });
-  const ratio = (ms: number) => (ms / 1000 / N_SECONDS).toFixed(2);
-  console.log(
-    `alert latency, N = ${N_SECONDS} s, ${RECORDS} records over the four backends (record created → alert at the host's card queue): ` +
-      `median ${(median(latencies) / 1000).toFixed(2)} s = ${ratio(median(latencies))} N, maximum ${(Math.max(...latencies) / 1000).toFixed(2)} s = ${ratio(Math.max(...latencies))} N`,
-  );
+  const entered = run.cards.find((c) => c.created >= first.at)?.entered;
+  const answer = answerOf(first, run.replies);
+  if (entered) {
+    figures.toCard.push(entered - first.at);
+    if (answer) figures.total.push(entered - answer.at);
+  }
+}
+
+const emptyFigures = (): Figures => ({ toQueue: [], toCard: [], total: [], unmatched: 0 });
+
+/** One record at a time, each of every backend and kind in turn, each finding the queue idle. */
+async function singleArrivals(run: Run): Promise<void> {
+  const figures = emptyFigures();
+  for (let round = 0; round < SINGLE_ROUNDS; round++) {
+    for (const kind of ['recharge', 'register'] as const) for (const backend of BACKEND_KEYS) await arrival(run, backend, kind, 1, figures);
+  }
+  report(`single arrivals, N = ${N_SECONDS} s, ${SINGLE_ROUNDS * BACKEND_KEYS.length * 2} records one at a time`, figures);
+}
+
+/** Several recharges in one answer, once per backend. */
+async function bursts(run: Run): Promise<void> {
+  const figures = emptyFigures();
+  for (const backend of BACKEND_KEYS) await arrival(run, backend, 'recharge', BURST, figures);
+  report(`bursts, ${BURST} recharges in one answer at each backend (the first card counts)`, figures);
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vd-bench-detection-'));
-  mkdirSync(join(dir, 'program'));
   const display = await xServer();
   const standIns = await startStandIns({ liveIntervalMs: null });
+  // The watcher and the taskbar probe are on the card's road as in the product: nothing full-screen, a bottom taskbar.
+  const programs = programFolder({ taskbar: { print: '0,1040,1920,1080' }, watcher: {} });
   const alerts: RecordedAlert[] = [];
-  const system = await startDetectionSystem({ standIns, dir, alerts, headless: !HEADED });
+  const replies: RecordedReply[] = [];
+  const system = await startDetectionSystem({ standIns, dir, programDir: programs.dir, alerts, replies, headless: !HEADED });
   const cards = watchCards(system.shell);
   try {
     const { page, host } = system;
@@ -230,14 +298,13 @@ async function main(): Promise<void> {
     await sleep(1_000);
     host.mainWindow()!.hide();
     await sleep(2_000);
-    const from = alerts.length;
-    await alertLatency(standIns, alerts);
-    // The last card comes in after its alert.
-    await sleep(2_000);
-    cardLatency(alerts.slice(from), cards);
+    const run: Run = { standIns, system, alerts, replies, cards };
+    await singleArrivals(run);
+    await bursts(run);
   } finally {
     await system.close();
     await standIns.close();
+    programs.cleanup();
     display?.kill();
     rmSync(dir, { recursive: true, force: true });
   }

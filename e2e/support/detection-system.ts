@@ -1,20 +1,24 @@
 /**
  * The real host and its pages in the Chromium shell, inside the calling
  * process, against stand-ins the caller keeps (so a restart of the system
- * finds the same backends), with every alert request to the host written
- * down before the real card queue takes it; and the logins of all four
- * backends through their login cards. Used by the detection's end-to-end
- * test and its benchmark.
+ * finds the same backends), with every alert written down as it reaches the
+ * card queue and, on request, every backend answer as the host hands it back
+ * to the main page; and the logins of all four backends through their login
+ * cards. Used by the detection's end-to-end tests and its benchmark.
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { StandIns } from '../../sim/run.js';
 import type { AlertItem } from '../../src/common/alert.js';
+import { BACKEND_KEYS, type BackendKey } from '../../src/common/backends.js';
 import { createAlertCards } from '../../src/host/alerts/cards.js';
+import type { AlertQueue } from '../../src/host/alerts/queue.js';
 import { startHost } from '../../src/host/app/host.js';
 import type { Host } from '../../src/host/app/types.js';
 import { parseSystemConfig } from '../../src/host/config/system-config.js';
+import { senderPage } from '../../src/host/bridge/router.js';
 import { silentLogger } from '../../src/host/log/logger.js';
+import type { BridgeSender } from '../../src/host/platform/ports.js';
 import { createShellPlatform, type ShellPlatform } from '../../src/host/platform/shell/platform.js';
 
 const WAIT_MS = 15_000;
@@ -24,9 +28,22 @@ export interface RecordedAlert extends AlertItem {
   at: number;
 }
 
+/** One backend answer as the host handed it back to the main page. */
+export interface RecordedReply {
+  backend: BackendKey;
+  /** When the host handed it back (ms, `Date.now`). */
+  at: number;
+  /** The answer as JSON text. */
+  text: string;
+}
+
+const BACKEND_CHANNELS: ReadonlySet<string> = new Set<BackendKey>(BACKEND_KEYS);
+
 export interface DetectionSystem {
   shell: ShellPlatform;
   host: Host;
+  /** The card queue the alerts go to. */
+  queue: AlertQueue;
   /** The main window's page, on the login view. */
   page: Page;
   close(): Promise<void>;
@@ -36,32 +53,69 @@ export interface DetectionSystemOptions {
   standIns: StandIns;
   /** Holds the Chromium profile (`user/`) and an empty program folder (`program/`, so no watcher or probe runs). */
   dir: string;
+  /** A program folder of its own instead (with a watcher or taskbar probe, say). */
+  programDir?: string;
   alerts: RecordedAlert[];
   /** Uncaught errors and unhandled rejections of the main page. */
   pageErrors?: string[];
   /** Headed Chromium (on the display DISPLAY names); headless when not given. */
   headless?: boolean;
+  /** Filled with every backend answer the main page gets, when given. */
+  replies?: RecordedReply[];
 }
 
 export async function startDetectionSystem(options: DetectionSystemOptions): Promise<DetectionSystem> {
   const shell = await createShellPlatform({
     headless: options.headless ?? true,
     userDataDir: join(options.dir, 'user'),
-    programDir: join(options.dir, 'program'),
+    programDir: options.programDir ?? join(options.dir, 'program'),
     log: () => undefined,
     exitProcess: () => undefined,
   });
   const cards = createAlertCards({ platform: shell, log: silentLogger, showMainWindow: () => undefined });
+  routeCardMessages(shell, cards.queue);
+  if (options.replies) recordReplies(shell, options.replies);
   const host = startHost(
     { platform: shell, config: parseSystemConfig(options.standIns.config), log: silentLogger },
     { alerts: { enqueue: (item) => (options.alerts.push({ ...structuredClone(item), at: Date.now() }), cards.queue.enqueue(item)) } },
   );
   await host.ready;
+  // As the host does with its own cards: the probe now, the watcher once ready.
+  cards.startTaskbarProbe();
+  cards.startFullscreenWatcher();
   const page = await shell.windowsOf('main')[0]!.browserPage();
   page.on('pageerror', (error) => options.pageErrors?.push(error.message));
   await page.waitForSelector('#view-login');
   await page.setViewportSize({ width: 1280, height: 800 });
-  return { shell, host, page, close: () => shell.dispose() };
+  return { shell, host, queue: cards.queue, page, close: () => (cards.stop(), shell.dispose()) };
+}
+
+/**
+ * The cards are this system's queue, not the host's own: their pages' close,
+ * click and height messages go to it, so cards close after their dwell and
+ * fit their height as in the product.
+ */
+function routeCardMessages(shell: ShellPlatform, queue: AlertQueue): void {
+  const install = shell.bridge.handleMessages.bind(shell.bridge);
+  shell.bridge.handleMessages = (hostHandler) =>
+    install((sender: BridgeSender, channel, payload) => {
+      if (senderPage(sender, (url, page) => shell.bridge.isOwnPage(url, page)) !== 'card') return hostHandler(sender, channel, payload);
+      if (channel === 'card-close') queue.cardClose(String(payload), sender.window);
+      else if (channel === 'card-click') queue.cardClick(sender.window);
+      else if (channel === 'card-height') queue.cardHeight(payload, sender.window);
+      else hostHandler(sender, channel, payload);
+    });
+}
+
+/** Writes down each backend answer at the moment the host hands it back. */
+function recordReplies(shell: ShellPlatform, replies: RecordedReply[]): void {
+  const install = shell.bridge.handleRequests.bind(shell.bridge);
+  shell.bridge.handleRequests = (hostHandler) =>
+    install(async (sender, channel, payload) => {
+      const reply = await hostHandler(sender, channel, payload);
+      if (BACKEND_CHANNELS.has(channel)) replies.push({ backend: channel as BackendKey, at: Date.now(), text: JSON.stringify(reply) ?? '' });
+      return reply;
+    });
 }
 
 /** Resolves with the probe's first truthy value; rejects after the time limit. */
