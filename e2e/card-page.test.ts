@@ -365,11 +365,13 @@ describe('the alert card page', () => {
         money: getComputedStyle(document.querySelector('.row.money .value')!).color,
         body: getComputedStyle(card).backgroundImage,
         opacity: getComputedStyle(card).opacity,
+        // The shell's window cannot be see-through: what shows around the card is the page root's background.
+        frame: getComputedStyle(document.documentElement).backgroundImage,
       };
     });
     const swatch = await swatchOf(looksLike);
     expect(swatch.stripe).toBe(stripe);
-    expect(colours).toEqual({ stripe, money, body: swatch.body, opacity: '1' });
+    expect(colours).toEqual({ stripe, money, body: swatch.body, opacity: '1', frame: swatch.body });
     await shot(page, `theme-${ntheme ?? 'missing'}`);
     await closeCard(window, page);
   });

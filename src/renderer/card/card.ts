@@ -65,6 +65,8 @@ function applySettings(): void {
   look = lookOf(settings);
   card.dataset['anim'] = look.anim;
   card.dataset['theme'] = look.theme;
+  // The root too: where the window cannot be see-through, its frame shows the card's colours.
+  document.documentElement.dataset['theme'] = look.theme;
 }
 
 function hostSettings(waitMs: number): Promise<string | null> {
