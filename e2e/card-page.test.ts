@@ -36,6 +36,7 @@ declare const document: {
   getElementById(id: string): PageElement | null;
   querySelector(selector: string): PageElement | null;
   getAnimations(): PageAnimation[];
+  documentElement: PageElement;
 };
 declare const localStorage: { setItem(key: string, value: string): void };
 declare const window: { bridge: { invoke(channel: string, payload: unknown): Promise<unknown> } };

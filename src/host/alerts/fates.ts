@@ -9,6 +9,22 @@ import type { Logger } from '../log/logger.js';
 /** The fates as the page also names them (`HistoryFate`): one list for both sides. */
 export type AlertFate = HistoryFate;
 
+/** Every fate, in the order an alert can meet them. */
+export const FATES: readonly AlertFate[] = [
+  'queued',
+  'shown',
+  'held',
+  'shown-late',
+  'dropped-queue-full',
+  'dropped-cooldown',
+  'dropped-user-close',
+  'failed',
+  'suppressed-quiet',
+  'suppressed-muted',
+  'suppressed-paused',
+  'preview',
+];
+
 export interface AlertFates {
   /** An alert has arrived with its first fate; returns the id under which its later fates are told. */
   received(item: AlertItem, fate: AlertFate): string;
@@ -23,18 +39,7 @@ export const noFates: AlertFates = {
 };
 
 /** Fates after which nothing more becomes of an alert; "queued" and "held" are on the way. */
-const FINAL_FATES: ReadonlySet<AlertFate> = new Set<AlertFate>([
-  'shown',
-  'shown-late',
-  'dropped-queue-full',
-  'dropped-cooldown',
-  'dropped-user-close',
-  'failed',
-  'suppressed-quiet',
-  'suppressed-muted',
-  'suppressed-paused',
-  'preview',
-]);
+const FINAL_FATES: ReadonlySet<AlertFate> = new Set(FATES.filter((fate) => fate !== 'queued' && fate !== 'held'));
 
 /** Alerts on their way remembered at most; the queue holds far fewer, so only a fate that never came is forgotten. */
 const MAX_ON_THE_WAY = 1000;

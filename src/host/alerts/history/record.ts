@@ -5,23 +5,9 @@
  */
 import { z } from 'zod';
 import { MAX_ALERT_BACKEND, MAX_ALERT_FIELDS, MAX_ALERT_NAME, MAX_ALERT_TEXT, type AlertBackend, type AlertKind } from '../../../common/alert.js';
-import type { AlertFate } from '../fates.js';
+import { FATES, type AlertFate } from '../fates.js';
 import { ENTRY_ID } from './ids.js';
 
-export const FATES: readonly AlertFate[] = [
-  'queued',
-  'shown',
-  'held',
-  'shown-late',
-  'dropped-queue-full',
-  'dropped-cooldown',
-  'dropped-user-close',
-  'failed',
-  'suppressed-quiet',
-  'suppressed-muted',
-  'suppressed-paused',
-  'preview',
-];
 
 export interface HistoryEntry {
   id: string;
