@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { controlPost, standardControlRoutes } from '../framework/control-kit.js';
 import { json } from '../framework/http.js';
 import type { Route } from '../framework/router.js';
-import { Journal, KeptStateMismatch, openCaptchasSchema, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
+import { Journal, KeptStateMismatch, startOnKeptState, openCaptchasSchema, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { LiveFeed } from '../framework/live.js';
 import { toSeconds } from '../framework/time.js';
@@ -78,13 +78,7 @@ const cpcOwnSchema = z
 
 export async function startCpcStandIn(options: CpcStandInOptions = {}): Promise<CpcStandIn> {
   const kept = options.stateFile ? openKeptState({ file: options.stateFile, standIn: 'cpc', seed: options.seed ?? DEFAULT_SEED, own: cpcOwnSchema, say: options.say }) : undefined;
-  try {
-    return await startCpc(options, kept);
-  } catch (err) {
-    if (!(err instanceof KeptStateMismatch) || !kept) throw err;
-    kept.refuse(err.message);
-    return startCpc(options, kept);
-  }
+  return startOnKeptState(kept, (state) => startCpc(options, state));
 }
 
 async function startCpc(options: CpcStandInOptions, kept: KeptStateFile<z.infer<typeof cpcOwnSchema>> | undefined): Promise<CpcStandIn> {

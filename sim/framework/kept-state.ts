@@ -44,6 +44,20 @@ export const openCaptchasSchema = z.array(z.tuple([z.string(), z.object({ code: 
 /** Raised while building a stand-in from its kept state; the stand-in then starts fresh. */
 export class KeptStateMismatch extends Error {}
 
+/**
+ * Starts a stand-in on its kept state; when that state does not give back
+ * what it was written with, says so once and starts it again fresh.
+ */
+export async function startOnKeptState<O, T>(kept: KeptStateFile<O> | undefined, start: (kept: KeptStateFile<O> | undefined) => Promise<T>): Promise<T> {
+  try {
+    return await start(kept);
+  } catch (err) {
+    if (!(err instanceof KeptStateMismatch) || !kept) throw err;
+    kept.refuse(err.message);
+    return start(kept);
+  }
+}
+
 export interface KeptStateFileOptions<O> {
   file: string;
   standIn: string;

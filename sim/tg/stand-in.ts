@@ -1,6 +1,6 @@
 /** Starts the `tg` stand-in: generated data, sessions, the signed interface and its controls. */
 import { z } from 'zod';
-import { Journal, KeptStateMismatch, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
+import { Journal, KeptStateMismatch, startOnKeptState, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { DEMO_PASSWORD } from './accounts.js';
 import { createTgApi } from './api.js';
@@ -74,13 +74,7 @@ const tgOwnSchema = z.object({ sessions: z.array(sessionViewSchema).max(10_000) 
 
 export async function startTgStandIn(options: TgStandInOptions): Promise<TgStandIn> {
   const kept = options.stateFile ? openKeptState({ file: options.stateFile, standIn: 'tg', seed: options.seed ?? DEFAULT_SEED, own: tgOwnSchema, say: options.say }) : undefined;
-  try {
-    return await startTg(options, kept);
-  } catch (err) {
-    if (!(err instanceof KeptStateMismatch) || !kept) throw err;
-    kept.refuse(err.message);
-    return startTg(options, kept);
-  }
+  return startOnKeptState(kept, (state) => startTg(options, state));
 }
 
 async function startTg(options: TgStandInOptions, kept: KeptStateFile<z.infer<typeof tgOwnSchema>> | undefined): Promise<TgStandIn> {

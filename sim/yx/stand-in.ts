@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { controlPost, standardControlRoutes } from '../framework/control-kit.js';
 import { json } from '../framework/http.js';
 import type { Route } from '../framework/router.js';
-import { Journal, KeptStateMismatch, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
+import { Journal, KeptStateMismatch, startOnKeptState, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { LiveFeed } from '../framework/live.js';
 import { dateTimeText, toSeconds } from '../framework/time.js';
@@ -80,13 +80,7 @@ const yxOwnSchema = z.object({ sessions: z.array(yxSessionSchema).max(10_000) })
 
 export async function startYxStandIn(options: YxStandInOptions): Promise<YxStandIn> {
   const kept = options.stateFile ? openKeptState({ file: options.stateFile, standIn: 'yx', seed: options.seed ?? DEFAULT_SEED, own: yxOwnSchema, say: options.say }) : undefined;
-  try {
-    return await startYx(options, kept);
-  } catch (err) {
-    if (!(err instanceof KeptStateMismatch) || !kept) throw err;
-    kept.refuse(err.message);
-    return startYx(options, kept);
-  }
+  return startOnKeptState(kept, (state) => startYx(options, state));
 }
 
 async function startYx(options: YxStandInOptions, kept: KeptStateFile<z.infer<typeof yxOwnSchema>> | undefined): Promise<YxStandIn> {

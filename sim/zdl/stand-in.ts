@@ -1,7 +1,7 @@
 /** Starts the `zdl` stand-in: the token-based promotion interface, its data and its controls. */
 import { z } from 'zod';
 import { standardControlRoutes } from '../framework/control-kit.js';
-import { Journal, KeptStateMismatch, openCaptchasSchema, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
+import { Journal, KeptStateMismatch, startOnKeptState, openCaptchasSchema, openKeptState, type KeptStateFile } from '../framework/kept-state.js';
 import { startStandIn, type StandIn } from '../framework/stand-in.js';
 import { LiveFeed } from '../framework/live.js';
 import { toSeconds } from '../framework/time.js';
@@ -64,13 +64,7 @@ const zdlOwnSchema = z
 
 export async function startZdlStandIn(options: ZdlStandInOptions = {}): Promise<ZdlStandIn> {
   const kept = options.stateFile ? openKeptState({ file: options.stateFile, standIn: 'zdl', seed: options.seed ?? DEFAULT_SEED, own: zdlOwnSchema, say: options.say }) : undefined;
-  try {
-    return await startZdl(options, kept);
-  } catch (err) {
-    if (!(err instanceof KeptStateMismatch) || !kept) throw err;
-    kept.refuse(err.message);
-    return startZdl(options, kept);
-  }
+  return startOnKeptState(kept, (state) => startZdl(options, state));
 }
 
 async function startZdl(options: ZdlStandInOptions, kept: KeptStateFile<z.infer<typeof zdlOwnSchema>> | undefined): Promise<ZdlStandIn> {
