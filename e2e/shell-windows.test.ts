@@ -155,6 +155,22 @@ describe.each(MODES)('the shell windows, $name', ({ name, headless }) => {
       }
     });
 
+    it.skipIf(headless)('shows no warning bar over the keeper window', async () => {
+      const mainPage = await shell.windowsOf('main')[0]!.browserPage();
+      const keeper = mainPage.context().pages().find((page) => page.url().startsWith('data:text/html'));
+      expect(keeper).toBeDefined();
+      // The shell tucks the keeper away minimised; back in its normal state it shows what a user would see.
+      const cdp = await mainPage.context().newCDPSession(keeper!);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.detach();
+      // No window manager: any height between the window and its page would be a bar of Chromium's.
+      await expect.poll(async () => {
+        const g = await geometry(keeper!);
+        return [g.outerHeight - g.innerHeight, g.innerHeight > 0];
+      }).toEqual([0, true]);
+    });
+
     it('shows the card at the bottom right with all its content inside the window, as its screenshot shows', async () => {
       const mainPage = await shell.windowsOf('main')[0]!.browserPage();
       const alert = {

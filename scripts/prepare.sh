@@ -23,11 +23,18 @@ find_chromium() {
 if ! find_chromium; then
   if command -v apt-get >/dev/null 2>&1; then
     echo "prepare: installing Debian's chromium"
-    apt_install chromium fonts-noto-cjk fonts-noto-color-emoji
+    apt_install chromium chromium-l10n fonts-noto-cjk fonts-noto-color-emoji
   else
     echo "prepare: no Chromium found; install one or set VENDARO_CHROMIUM to its path" >&2
     exit 1
   fi
+fi
+
+# Debian's chromium carries only its English texts; without the Chinese ones it
+# shows date and time inputs in English whatever language it is asked for.
+if [ -d /usr/lib/chromium/locales ] && [ ! -f /usr/lib/chromium/locales/zh-CN.pak ] && command -v apt-get >/dev/null 2>&1; then
+  echo "prepare: installing Debian's chromium-l10n"
+  apt_install chromium-l10n
 fi
 
 if [ "$WITH_XVFB" = "true" ] && ! command -v Xvfb >/dev/null 2>&1; then

@@ -4,12 +4,21 @@ import { delimiter, isAbsolute, join } from 'node:path';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
+/** The browser's own language: its texts, and how date and time inputs read (年/月/日, 24-hour), follow it. */
+export const CHROMIUM_LOCALE = 'zh-CN';
+
 /**
  * Chromium pages must not phone home, and a hidden or minimised window must
  * keep its timers at full rate: the main page polls the backends from the tray.
  * The card chimes without a click, as Electron's windows allow by default.
+ * The launcher starts Chromium with `--no-sandbox` (Chromium refuses its
+ * sandbox to root), and Chromium lays a warning bar about that flag over its
+ * first window; `--test-type` keeps the bar away and changes nothing else
+ * a page would notice.
  */
 export const CHROMIUM_SWITCHES: readonly string[] = [
+  `--lang=${CHROMIUM_LOCALE}`,
+  '--test-type',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -23,6 +32,20 @@ export const CHROMIUM_SWITCHES: readonly string[] = [
 
 /** Defaults of the launcher we do not want: popups stay blocked, no automation banner. */
 export const IGNORED_DEFAULT_SWITCHES: readonly string[] = ['--disable-popup-blocking', '--enable-automation'];
+
+/**
+ * The environment Chromium starts in. On Linux it takes its language from
+ * `LANGUAGE` (ahead of `LC_ALL` and `LANG`) rather than from `--lang`. `LANG`
+ * is only filled in when missing: a locale the C library lacks would turn a
+ * UTF-8 one into plain ASCII.
+ */
+export function chromiumEnvironment(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) result[name] = value;
+  result['LANGUAGE'] = 'zh_CN:zh';
+  if (!result['LANG']) result['LANG'] = 'zh_CN.UTF-8';
+  return result;
+}
 
 function isExecutable(file: string): boolean {
   try {

@@ -27,23 +27,24 @@ describe('the browser window around a page area', () => {
 });
 
 describe("the shell profile's preferences", () => {
-  it('turns translation offers off and keeps what Chromium stored, in a new profile too', () => {
+  it('turns translation offers off, asks for Chinese and keeps what Chromium stored, in a new profile too', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vd-prefs-'));
     try {
       applyShellPreferences(join(dir, 'new'));
-      expect(JSON.parse(readFileSync(join(dir, 'new', 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false } });
+      expect(JSON.parse(readFileSync(join(dir, 'new', 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } });
 
       mkdirSync(join(dir, 'old', 'Default'), { recursive: true });
-      writeFileSync(join(dir, 'old', 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: true, blocked: ['fr'] }, other: 1 }));
+      writeFileSync(join(dir, 'old', 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: true, blocked: ['fr'] }, intl: { accept_languages: 'en-US,en' }, other: 1 }));
       applyShellPreferences(join(dir, 'old'));
       expect(JSON.parse(readFileSync(join(dir, 'old', 'Default', 'Preferences'), 'utf8'))).toEqual({
         translate: { enabled: false, blocked: ['fr'] },
+        intl: { accept_languages: 'zh-CN,zh' },
         other: 1,
       });
 
       writeFileSync(join(dir, 'old', 'Default', 'Preferences'), 'not json');
       applyShellPreferences(join(dir, 'old'));
-      expect(JSON.parse(readFileSync(join(dir, 'old', 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false } });
+      expect(JSON.parse(readFileSync(join(dir, 'old', 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

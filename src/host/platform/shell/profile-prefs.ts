@@ -1,14 +1,15 @@
 /**
  * Browser preferences the shell's Chromium profile must hold before it
  * starts: the pages are Chinese and the browser's own language may not be,
- * and an offer to translate would lay a bar over a window's content.
+ * and an offer to translate would lay a bar over a window's content. The
+ * languages the browser asks for are Chinese, as the pages are.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 type Json = Record<string, unknown>;
 
-const SHELL_PREFERENCES: Json = { translate: { enabled: false } };
+const SHELL_PREFERENCES: Json = { translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } };
 
 function isRecord(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

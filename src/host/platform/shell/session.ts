@@ -7,7 +7,7 @@
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { Display, Rect } from '../ports.js';
-import { CHROMIUM_SWITCHES, IGNORED_DEFAULT_SWITCHES } from './chromium.js';
+import { CHROMIUM_LOCALE, CHROMIUM_SWITCHES, chromiumEnvironment, IGNORED_DEFAULT_SWITCHES } from './chromium.js';
 import { applyShellPreferences } from './profile-prefs.js';
 
 export interface SessionOptions {
@@ -67,9 +67,10 @@ export class ChromiumSession {
       headless: options.headless,
       args: [...CHROMIUM_SWITCHES, `--app=${KEEPER_PAGE}`],
       ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
+      env: chromiumEnvironment(),
       // Each window sizes its own page; the profile keeps the main page's local store.
       viewport: null,
-      locale: 'zh-CN',
+      locale: CHROMIUM_LOCALE,
       acceptDownloads: false,
       serviceWorkers: 'block',
     });

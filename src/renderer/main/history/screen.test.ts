@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryEntryView, HistoryPage, HistoryQuery } from '../../../common/alert-history.js';
-import type { PageBridge } from '../../../common/bridge/contract.js';
+import type { ExportCsvRequest, PageBridge } from '../../../common/bridge/contract.js';
+import { installTableExport } from '../export/button.js';
 import { watchHistoryFocus } from './focus.js';
 import { createHistoryScreen, HISTORY_REFRESH_MS, SEARCH_PAUSE_MS } from './screen.js';
 import { fateText } from './texts.js';
@@ -28,6 +30,7 @@ function setup(page: Partial<HistoryPage> = {}) {
   document.body.append(area);
   const lists: HistoryQuery[] = [];
   const reopened: string[] = [];
+  const exported: ExportCsvRequest[] = [];
   const reply: HistoryPage = {
     entries: [],
     total: page.entries?.length ?? 0,
@@ -40,6 +43,10 @@ function setup(page: Partial<HistoryPage> = {}) {
         lists.push(payload as HistoryQuery);
         return { ...reply, writeProblem: page.writeProblem };
       }
+      if (channel === 'export-csv') {
+        exported.push(payload as ExportCsvRequest);
+        return { ok: true, name: 'x.csv' };
+      }
       if (channel === 'history-reopen') {
         reopened.push(String(payload));
         return payload === 'gone' ? { error: '这条提醒记录已不存在' } : { ok: true };
@@ -51,7 +58,7 @@ function setup(page: Partial<HistoryPage> = {}) {
   screen.mount(area);
   const $ = <T extends HTMLElement = HTMLElement>(selector: string) => area.querySelector<T>(selector)!;
   const cells = () => Array.from(area.querySelectorAll('#history-table tbody tr')).map((row) => Array.from(row.querySelectorAll('td')).map((td) => td.textContent));
-  return { area, screen, lists, reopened, $, cells };
+  return { area, screen, lists, reopened, exported, bridge, $, cells };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -75,12 +82,27 @@ describe('the alert history screen', () => {
       ['2026-03-14 20:15:09', '战斗法则（日累计）', '注册（手动）', '星河', '-', 'acc9', '-', '关闭后冷却未弹', '再弹一次'],
     ]);
     expect(h.area.querySelector('img')).toBeNull();
-    expect(h.$('#history-today [data-backend="tg"]').textContent).toBe('壹江湖 · 今日¥1,288.50充值 2 笔 · 注册 1 人');
+    // The figures count the alerts of today, not the backend's own day: the label says so.
+    expect(h.$('#history-today [data-backend="tg"]').textContent).toBe('壹江湖 · 今日提醒：¥1,288.50充值 2 笔 · 注册 1 人');
 
     h.$<HTMLButtonElement>('#history-table tbody tr[data-id="e2"] .history-reopen').click();
     await settle();
     expect(h.reopened).toEqual(['e2']);
     expect(document.querySelector('.toast')?.textContent).toBe('已再次弹出');
+  });
+
+  it('exports the data columns as shown, without the "再弹一次" column', async () => {
+    const h = setup({ entries: [entry({ id: 'e2', fields: { promo: '星河', role: '逍遥剑仙', user: 'player_8812', amount: '88' } })] });
+    const stop = installTableExport(document, h.bridge);
+    h.screen.shown();
+    await settle();
+    h.$<HTMLButtonElement>('#history-table button.table-export').click();
+    await vi.waitFor(() => expect(h.exported).toHaveLength(1));
+    stop();
+    expect(parse(h.exported[0]!.csv, { bom: true, record_delimiter: '\r\n' })).toEqual([
+      ['时间', '后台', '类型', '推广员', '角色', '用户', '金额', '结果'],
+      ['2026-03-14 20:15:09', '壹江湖', '充值', '星河', '逍遥剑仙', 'player_8812', '¥88.00', '已弹出'],
+    ]);
   });
 
   it('asks with the chosen filters, from the first page, and the search only after typing pauses', async () => {

@@ -6,6 +6,7 @@ import type { HistoryDayFigures, HistoryEntryView, HistoryPage } from '../../../
 import { moneyShown, UNREADABLE_TEXT, unreadableAmountsNote } from '../../../common/amount.js';
 import { BACKEND_KEYS } from '../../../common/backends.js';
 import { BACKENDS } from '../backends/info.js';
+import { NOT_DATA_KEY } from '../export/read-table.js';
 import { el } from '../toolkit/el.js';
 import { dateTimeText, fmtNum } from '../toolkit/format.js';
 import { renderPager } from '../toolkit/pager.js';
@@ -33,7 +34,30 @@ export interface HistoryView {
   table: TableBlock;
 }
 
-const HEAD = ['时间', '后台', '类型', '推广员', '角色', '用户', '金额', '结果', ''] as const;
+interface HistoryColumn {
+  title: string;
+  numeric?: boolean;
+  /** A control, not a value of the entry: the export leaves it out. */
+  notData?: boolean;
+}
+
+const COLUMNS: readonly HistoryColumn[] = [
+  { title: '时间' },
+  { title: '后台' },
+  { title: '类型' },
+  { title: '推广员' },
+  { title: '角色' },
+  { title: '用户' },
+  { title: '金额', numeric: true },
+  { title: '结果' },
+  { title: '', notData: true },
+];
+
+/** Marks a cell of a column that is not data, so the table's export passes it over. */
+const cellMark = (column: HistoryColumn): Record<string, string> | undefined => (column.notData ? { [NOT_DATA_KEY]: '' } : undefined);
+
+/** The last column holds "再弹一次". */
+const REOPEN_COLUMN = COLUMNS[COLUMNS.length - 1]!;
 
 function select(id: string, options: readonly [value: string, text: string][]): HTMLSelectElement {
   return el('select', { id, class: 'history-select' }, ...options.map(([value, text]) => el('option', { text, attrs: { value } })));
@@ -66,7 +90,7 @@ export function buildHistoryView(onRefresh: () => void): HistoryView {
   const reset = button('清除筛选', 'ghost', () => undefined, 'history-reset');
   const table = tableBlock('history-table');
   table.empty.textContent = '暂无提醒记录';
-  table.headRow.replaceChildren(...HEAD.map((text, i) => el('th', { class: i === 6 ? 'num' : undefined, text })));
+  table.headRow.replaceChildren(...COLUMNS.map((column) => el('th', { class: column.numeric ? 'num' : undefined, text: column.title, data: cellMark(column) })));
   const bar = el(
     'div',
     { class: 'history-filter-bar' },
@@ -97,7 +121,8 @@ export function renderToday(view: HistoryView, today: HistoryPage['today']): voi
       return el(
         'div',
         { class: `stat-card accent-${i + 1}`, data: { backend: key } },
-        el('div', { class: 'stat-label', text: `${BACKENDS[key].channel} · 今日` }),
+        // What the host counted from today's alerts; the backend's own day is on the summary board.
+        el('div', { class: 'stat-label', text: `${BACKENDS[key].channel} · 今日提醒：` }),
         el('div', { class: 'stat-value', text: daySumText(day) }),
         el('div', { class: 'stat-sub', text: `充值 ${fmtNum(day?.recharges ?? 0)} 笔 · 注册 ${fmtNum(day?.registers ?? 0)} 人` }),
         el('div', { class: 'stat-note', text: unreadableAmountsNote(day?.unreadableAmounts ?? 0) }),
@@ -123,7 +148,7 @@ function entryRow(entry: HistoryEntryView, onReopen: (entry: HistoryEntryView) =
     text(entry.fields.user ?? entry.fields.account),
     el('td', { class: 'num', text: amount }),
     el('td', {}, el('span', { class: `history-fate fate-${fate.tone}`, text: fate.text, title: fate.steps })),
-    el('td', {}, el('button', { class: 'btn btn-ghost history-reopen', text: '再弹一次', attrs: { type: 'button' }, on: { click: () => onReopen(entry) } })),
+    el('td', { data: cellMark(REOPEN_COLUMN) }, el('button', { class: 'btn btn-ghost history-reopen', text: '再弹一次', attrs: { type: 'button' }, on: { click: () => onReopen(entry) } })),
   );
 }
 

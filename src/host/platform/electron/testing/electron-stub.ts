@@ -96,5 +96,11 @@ export const electronStub = {
   utilityProcess: {
     fork: vi.fn((modulePath: string, args: string[] = [], options: Record<string, unknown> = {}) => new StubUtilityProcess(modulePath, args, options)),
   },
-  app: { on: vi.fn(), once: vi.fn(), whenReady: vi.fn(async () => undefined), isReady: vi.fn(() => true) },
+  app: {
+    on: vi.fn(),
+    once: vi.fn(),
+    whenReady: vi.fn(async () => undefined),
+    isReady: vi.fn(() => true),
+    commandLine: { appendSwitch: vi.fn((_name: string, _value?: string) => undefined) },
+  },
 };
