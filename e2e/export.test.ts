@@ -1,9 +1,10 @@
 /**
  * Table export in Chromium through the shell, with the real host against
- * the stand-ins: a tg details page under a range filter on its second page,
- * and the summary board, each saved by "导出" into the test's save folder
- * and read back by a CSV parser; a cancelled dialog saves nothing and says
- * nothing. Screenshots are kept as test artefacts.
+ * the stand-ins: the tg details under a range filter, shown on their second
+ * page, and a yx list, which both save every row of the filter, and the
+ * summary board, each saved by "导出" into the test's save folder and read
+ * back by a CSV parser; a cancelled dialog saves nothing and says nothing.
+ * Screenshots are kept as test artefacts.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import type { ShellPlatform } from '../src/host/platform/shell/platform.js';
+import type { StandIns } from '../sim/run.js';
 import { describeInChromium, pageQueries, useInProcessHost } from './support/screen-suite.js';
 
 const saveDir = mkdtempSync(join(tmpdir(), 'vd-export-saved-'));
@@ -34,7 +36,8 @@ function savedTable(name: string): string[][] {
 describeInChromium('table export in Chromium', () => {
   let page: Page;
   let shell: ShellPlatform;
-  useInProcessHost('export', (running) => ({ page, shell } = running), { saveDir });
+  let standIns: StandIns;
+  useInProcessHost('export', (running) => ({ page, shell, standIns } = running), { saveDir });
   const { text, shot } = pageQueries(() => page, { scrollTop: true, pauseMs: 300 });
 
   const settled = (selector: string) => page.waitForSelector(`${selector}:not([aria-busy])`, { state: 'attached', timeout: 25_000 });
@@ -47,13 +50,14 @@ describeInChromium('table export in Chromium', () => {
   const exportBy = async (button: string): Promise<string> => {
     await page.waitForSelector('.toast.show', { state: 'detached', timeout: 5_000 }).catch(() => undefined);
     await page.click(button);
-    await page.waitForSelector('.toast.show');
+    // A paged table's pages come one by one through the backend's gate, about a second apart.
+    await page.waitForSelector('.toast.show', { timeout: 100_000 });
     const toast = await text('.toast');
     expect(toast).toMatch(/^已导出 /);
     return toast.slice('已导出 '.length);
   };
 
-  it('saves a tg details page exactly as shown, under its range filter and on its second page', async () => {
+  it('saves every row of the tg details filter, cells as shown, while the screen stays on its second page', async () => {
     await page.fill('#login-account', 'tg_lv1');
     await page.fill('#login-password', 'demo1234');
     await page.click('#login-btn');
@@ -65,13 +69,53 @@ describeInChromium('table export in Chromium', () => {
     await press('#detail-table .pager button:has-text("下一页")');
     expect(await text('#detail-table .pager')).toMatch(/第 2 \/ \d+ 页/);
 
-    const shown = await shownTable(page, '#detail-table');
-    expect(shown.length).toBeGreaterThan(2);
+    const [head, ...secondPage] = await shownTable(page, '#detail-table');
+    expect(secondPage.length).toBeGreaterThan(0);
+    const total = Number((await text('#detail-table .pager-total')).match(/^共 ([\d,]+) 条/)![1]!.replace(/,/g, ''));
     const name = await exportBy('#detail-table button.table-export');
-    expect(name).toMatch(/^壹江湖-推广明细-.+-\d{4}-\d\d-\d\d\.csv$/);
-    expect(savedTable(name)).toEqual(shown);
+    expect(name).toMatch(/^壹江湖-推广明细-注册明细-\d{4}-\d\d-\d\d至\d{4}-\d\d-\d\d\.csv$/);
+    const saved = savedTable(name);
+    expect(saved).toHaveLength(total + 1);
+    expect(saved[0]).toEqual(head);
+    expect(saved.slice(21, 21 + secondPage.length)).toEqual(secondPage);
+    expect(await text('#detail-table .pager')).toMatch(/第 2 \/ \d+ 页/);
     await shot('export-tg-details');
-  });
+  }, 120_000);
+
+  it('saves every row of a yx list as paging through the screen shows them', async () => {
+    await page.click('#btn-go-login');
+    await page.waitForSelector('#view-login:not([hidden])');
+    await page.waitForSelector('#yx-captcha[src^="data:image/png;base64,"]');
+    const { sessions } = (await (await fetch(`${standIns.yx.url}/__sim/yx/sessions`)).json()) as { sessions: { id: string }[] };
+    const code = sessions
+      .reverse()
+      .map(({ id }) => standIns.yx.captchaCode(`PHPSESSID=${id}`))
+      .find(Boolean);
+    await page.fill('#yx-account', 'yx_demo');
+    await page.fill('#yx-password', 'demo1234');
+    await page.fill('#yx-yzm', code!);
+    await page.click('#yx-login-btn');
+    await page.waitForSelector('#view-main:not([hidden])');
+    const register = '#yx-page-register';
+    const yxSettled = () => page.waitForSelector(`${register}:not([aria-busy])`, { state: 'attached', timeout: 25_000 });
+    await page.click('#menu-yx [data-page="register"]');
+    await yxSettled();
+    await page.click(`${register} [data-range="7d"]`);
+    await yxSettled();
+    expect(await text(`${register} .yx-pager`)).toMatch(/^共 [\d,]+ 条 \/ \d+ 页/);
+
+    const name = await exportBy(`${register} button.table-export`);
+    expect(name).toMatch(/^游昕渠道-注册明细-\d{4}-\d\d-\d\d至\d{4}-\d\d-\d\d\.csv$/);
+    const [head, ...rows] = await shownTable(page, register);
+    const pages = Number((await text(`${register} .yx-pager .pager-current`)).match(/\/ (\d+) 页/)![1]);
+    for (let n = 2; n <= pages; n++) {
+      await page.click(`${register} .yx-pager button:has-text("下一页")`);
+      await yxSettled();
+      rows.push(...(await shownTable(page, register)).slice(1));
+    }
+    expect(savedTable(name)).toEqual([head, ...rows]);
+    await shot('export-yx-register');
+  }, 120_000);
 
   it('saves the summary board with its total row', async () => {
     await page.click('#menu-sum');

@@ -1,13 +1,17 @@
 /**
  * The "导出" button of a data table and the one listener that serves every
- * such button of the page: it reads the table as shown, makes the CSV text
- * and asks the host to save it, then tells the outcome in a toast.
+ * such button of the page: it reads the table as shown (or, for a paged
+ * table, every page of its filter, with a progress line and "取消" beside
+ * the button), makes the CSV text and asks the host to save it, then tells
+ * the outcome in a toast.
  */
 import { MAX_EXPORT_CSV_CHARS, type PageBridge, type RequestReply } from '../../../common/bridge/contract.js';
 import { el } from '../toolkit/el.js';
+import { errMsg } from '../toolkit/messages.js';
 import { showToast } from '../toolkit/toast.js';
 import { toCsv } from './csv.js';
-import { exportFileName, nameParts } from './file-name.js';
+import { exportFileName, nameParts, type DateRange } from './file-name.js';
+import { collectPages, exportCancelledText, pageFailedText, progressText, tooManyPagesText, type PagedSource } from './paged.js';
 import { readTable } from './read-table.js';
 
 export const EXPORT_BUTTON_TEXT = '导出';
@@ -18,6 +22,10 @@ const BUTTON_CLASS = 'table-export';
 export interface ExportOptions {
   /** The parts of the offered file name before the day; read from the screen around the table when absent. */
   nameParts?: () => readonly string[];
+  /** The range of the table's filter, named in the file instead of the day; null when the table has none. */
+  range?: () => DateRange | null;
+  /** For a paged table, its pages under the filter shown now; null when the table shows no pages now. */
+  pages?: () => PagedSource | null;
 }
 
 interface ExportTarget extends ExportOptions {
@@ -49,13 +57,62 @@ function tellOutcome(reply: ExportReply): void {
   showToast(shownError('error' in reply ? reply.error : undefined));
 }
 
+/** The progress line and its "取消", put beside the button while the pages are fetched. */
+function progressLine(button: HTMLButtonElement): { show(text: string): void; cancelled(): boolean; remove(): void } {
+  let cancelled = false;
+  const text = el('span', { class: 'table-export-progress', attrs: { role: 'status' } });
+  const cancel = el('button', {
+    class: 'btn btn-ghost pager-btn table-export-cancel',
+    text: '取消',
+    attrs: { type: 'button' },
+    on: { click: () => (cancelled = true) },
+  });
+  button.before(text, cancel);
+  return {
+    show: (line) => (text.textContent = line),
+    cancelled: () => cancelled,
+    remove: () => {
+      text.remove();
+      cancel.remove();
+    },
+  };
+}
+
+/** Every row of a paged table's filter; null when the export stopped, after telling why. */
+async function readAllPages(button: HTMLButtonElement, source: PagedSource): Promise<string[][] | null> {
+  const line = progressLine(button);
+  try {
+    const outcome = await collectPages(source, { onPage: (page, pages) => line.show(progressText(page, pages)), cancelled: line.cancelled });
+    switch (outcome.kind) {
+      case 'done':
+        return outcome.table;
+      case 'cancelled':
+        showToast(exportCancelledText);
+        return null;
+      case 'too-many':
+        showToast(tooManyPagesText(outcome.pages));
+        return null;
+      case 'failed':
+        source.onFailure?.(outcome.failure);
+        showToast(pageFailedText(outcome.page, errMsg(outcome.failure, '加载失败')));
+        return null;
+    }
+  } finally {
+    line.remove();
+  }
+}
+
 async function exportTable(button: HTMLButtonElement, target: ExportTarget, bridge: Pick<PageBridge<'main'>, 'invoke'>, now: () => Date): Promise<void> {
-  // One save at a time per table: a second press while the dialog is open would ask again.
+  // One export at a time per table: a second press while the pages load or the dialog is open would ask again.
   button.disabled = true;
   try {
-    const csv = toCsv(readTable(target.table));
+    // The name and the pages are taken at the press, so a filter changed meanwhile changes neither.
+    const name = exportFileName(target.nameParts?.() ?? nameParts(target.table), now(), target.range?.());
+    const source = target.pages?.() ?? null;
+    const rows = source ? await readAllPages(button, source) : readTable(target.table);
+    if (rows === null) return;
+    const csv = toCsv(rows);
     if (csv.length > MAX_EXPORT_CSV_CHARS) return showToast(EXPORT_TOO_LARGE_TEXT);
-    const name = exportFileName(target.nameParts?.() ?? nameParts(target.table), now());
     tellOutcome(await bridge.invoke('export-csv', { name, csv }));
   } catch {
     showToast(EXPORT_FAILED_TEXT);

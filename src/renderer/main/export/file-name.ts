@@ -1,8 +1,9 @@
 /**
- * The name an export offers: where the table is, then the day, as
- * "游昕渠道-充值明细-2026-12-24.csv". The parts are read from the screen
- * around the table when the button is pressed, so every table gets a
- * fitting name without being told one.
+ * The name an export offers: where the table is, then the range of its
+ * filter, as "游昕渠道-充值明细-2026-12-01至2026-12-24.csv", or the day of
+ * the export for a table without a range, as "游昕渠道-我的结算-2026-12-24.csv".
+ * The parts are read from the screen around the table when the button is
+ * pressed, so every table gets a fitting name without being told one.
  */
 import { isBackendKey } from '../../../common/backends.js';
 import { BACKENDS } from '../backends/info.js';
@@ -20,7 +21,13 @@ export function nameParts(table: Element): string[] {
   return [isBackendKey(key) ? BACKENDS[key].channel : '', trimmed(screen?.querySelector('.screen-title')), trimmed(panelTitle), trimmed(activeTab)];
 }
 
-export function exportFileName(parts: readonly string[], day: Date): string {
+/** A filter's range as two dates, YYYY-MM-DD, start and end. */
+export type DateRange = readonly [string, string];
+
+const rangeText = ([start, end]: DateRange): string => (start === end ? start : `${start}至${end}`);
+
+export function exportFileName(parts: readonly string[], day: Date, range?: DateRange | null): string {
   const named = parts.filter((part) => part !== '');
-  return `${[...(named.length > 0 ? named : ['表格']), dateStr(day)].join('-')}.csv`;
+  const when = range && range[0] !== '' && range[1] !== '' ? rangeText(range) : dateStr(day);
+  return `${[...(named.length > 0 ? named : ['表格']), when].join('-')}.csv`;
 }

@@ -3,7 +3,7 @@
  * with its export button, empty notice and pager, tabs, the account grid and the busy mark.
  * Their styles are in `screen.css`.
  */
-import { tableTools } from '../export/button.js';
+import { tableTools, type ExportOptions } from '../export/button.js';
 import { el, type Child } from './el.js';
 
 export interface PageHead {
@@ -43,7 +43,8 @@ export interface TableBlock {
   hasRows(): boolean;
 }
 
-export function tableBlock(id: string, withPager = true): TableBlock {
+/** `exportOptions` tell the table's "导出" its name, range and, for a paged table, its pages. */
+export function tableBlock(id: string, withPager = true, exportOptions: ExportOptions = {}): TableBlock {
   const headRow = el('tr');
   const body = el('tbody');
   const empty = el('div', { class: 'table-empty', text: '暂无数据', hidden: true });
@@ -52,7 +53,7 @@ export function tableBlock(id: string, withPager = true): TableBlock {
   const root = el(
     'div',
     { id, class: 'screen-table-block' },
-    tableTools(table),
+    tableTools(table, exportOptions),
     el('div', { class: 'screen-table-scroll' }, table),
     empty,
     pager,

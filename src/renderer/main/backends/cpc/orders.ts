@@ -1,8 +1,11 @@
 /** 充值明细: every recharge order, newest first, 15 to a page, with its own pager. */
+import type { ExportOptions } from '../../export/button.js';
+import { listSource } from '../../export/paged.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord, tag } from '../../toolkit/format.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
+import { isSessionFailure } from './api.js';
 import { cpcScreenLoad, type CpcCore } from './core.js';
 import { runScreenLoad } from '../screen-load.js';
 
@@ -56,7 +59,7 @@ export function createCpcOrders(core: CpcCore): CpcOrders {
   const { state } = core;
   const info = refreshInfo('cpc-orders-info');
   const head = pageHead('充值明细', '全部充值订单 · 按时间倒序', button('手动刷新', 'ghost', () => void orders.loadCpcOrders(state.pageNo, false), 'cpc-orders-refresh'), info);
-  const table = tableBlock('cpc-orders-table', false);
+  const table = tableBlock('cpc-orders-table', false, ordersExport(core));
   const prev = button('上一页', 'ghost', () => {
     if (state.pageNo > 1) void orders.loadCpcOrders(state.pageNo - 1, false);
   }, 'cpc-prev');
@@ -103,4 +106,22 @@ export function createCpcOrders(core: CpcCore): CpcOrders {
     },
   };
   return orders;
+}
+
+const orderRows = (data: unknown): Row[] => (isRecord(data) && Array.isArray(data['data']) ? (data['data'] as Row[]) : []);
+
+/** "导出" of the orders: every page, through `cpcFetch`, as many as the first reply's last page. */
+function ordersExport(core: CpcCore): ExportOptions {
+  return {
+    pages: () =>
+      listSource({
+        fetch: (page) => core.cpcFetch('orders', { params: { page, pageSize: core.state.pageSize } }),
+        columns: ORDER_COLUMNS,
+        rows: orderRows,
+        pages: (data) => Math.max(1, wholeOr(isRecord(data) ? data['last_page'] : undefined, 1)),
+        onFailure: (failure) => {
+          if (isSessionFailure(failure)) core.handleCpcSession();
+        },
+      }),
+  };
 }

@@ -8,7 +8,9 @@ import { dateStr, rangeOf, unixSec } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
 import { errMsg } from '../../toolkit/messages.js';
-import { renderPager } from '../../toolkit/pager.js';
+import type { ExportOptions } from '../../export/button.js';
+import { listSource } from '../../export/paged.js';
+import { pagerState, renderPager } from '../../toolkit/pager.js';
 import { renderTable, type Row } from '../../toolkit/table.js';
 import { showToast } from '../../toolkit/toast.js';
 import { isSessionFailure, type TgParams } from './api.js';
@@ -93,7 +95,7 @@ export function createDetails(core: TgCore): Details {
     },
   );
   const barSlot = el('div', { class: 'tg-bar-slot' });
-  const table = tableBlock('detail-table');
+  const table = tableBlock('detail-table', true, detailsExport(core, () => bar));
   const root = el('section', { class: 'screen-page', data: { page: 'detail' } }, head.root, tabRow, barSlot, panel(table.root));
   let bar: FilterBar | null = null;
 
@@ -158,4 +160,32 @@ export function createDetails(core: TgCore): Details {
     },
   };
   return details;
+}
+
+/** "导出" of the details: every page of the tab and filter shown at the press, through `apiReq`. */
+function detailsExport(core: TgCore, barOf: () => FilterBar | null): ExportOptions {
+  const { state } = core;
+  return {
+    range: () => {
+      const bar = barOf();
+      if (!bar) return null;
+      const { start, end } = rangeOf(bar.range());
+      return [dateStr(start), dateStr(end)];
+    },
+    pages: () => {
+      const bar = barOf();
+      if (!bar || !state.user) return null;
+      const tab = state.detail.tab;
+      const params = detailParams(isL1(state.user), tab, bar, 1);
+      return listSource({
+        fetch: (pageNum) => core.apiReq('GET', tab === 'reg' ? TG_PATHS.registerList : TG_PATHS.billList, { ...params, pageNum }),
+        columns: tab === 'reg' ? REGISTER_COLUMNS : BILL_COLUMNS,
+        rows: detailRows,
+        pages: (data) => pagerState(isRecord(data) ? data['total'] : undefined, 1, DETAIL_PAGE_SIZE).pages,
+        onFailure: (failure) => {
+          if (isSessionFailure(failure)) void core.handleSession();
+        },
+      });
+    },
+  };
 }

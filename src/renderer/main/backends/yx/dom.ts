@@ -4,7 +4,7 @@
  * place, the figure cards (hidden until the overview fills them), the table
  * with its export button and empty hint, and the pager line.
  */
-import { tableTools } from '../../export/button.js';
+import { tableTools, type ExportOptions } from '../../export/button.js';
 import { el } from '../../toolkit/el.js';
 import { pageHead } from '../../toolkit/screen.js';
 import { YX_SCREENS } from './catalog.js';
@@ -23,7 +23,8 @@ export interface YxScreenDom extends ListDom {
   hasRows(): boolean;
 }
 
-export function buildYxScreen(page: YxPageKey): YxScreenDom {
+/** `exportOf` gives the table's "导出" its range and pages, read from the screen at each press. */
+export function buildYxScreen(page: YxPageKey, exportOf: (screen: YxScreenDom) => ExportOptions = () => ({})): YxScreenDom {
   const info = YX_SCREENS[page];
   const refresh = el('span', { class: 'yx-refresh-info' });
   const barSlot = el('div', { class: 'yx-bar-slot' });
@@ -43,7 +44,7 @@ export function buildYxScreen(page: YxPageKey): YxScreenDom {
       { class: 'yx-panel' },
       barSlot,
       cards,
-      tableTools(table),
+      tableTools(table, { range: () => exportOf(screen).range?.() ?? null, pages: () => exportOf(screen).pages?.() ?? null }),
       el('div', { class: 'screen-table-scroll' }, table),
       empty,
       pager,

@@ -4,6 +4,8 @@
  * figures become the page count and the pager.
  */
 import type { YxPage, YxPager } from '../../../../common/yx.js';
+import type { ExportPage } from '../../export/paged.js';
+import { rowsAsShown } from '../../export/shown-rows.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtMoney, fmtNum } from '../../toolkit/format.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
@@ -84,4 +86,12 @@ export function yxRenderList(dom: ListDom, page: YxPage, pageNum: number, onPage
   }
   dom.refresh.textContent = `共 ${fmtNum(total ?? rows)} 条 · 上次刷新 ${dateTimeText(now)}`;
   return 'rows';
+}
+
+/** One page of a detail list for the export: its rows as `yxRenderList` would show them, and its page count. */
+export function yxExportPage(page: YxPage): ExportPage {
+  const table = page.tables[0];
+  if (!table || table.head.length === 0 || table.rows.length === 0) return { head: [], rows: [], pages: null };
+  const columns = yxTableCols(table.head);
+  return { ...rowsAsShown(columns, rowRecords(columns, table.rows)), pages: yxPageCount(table.rows.length, page.pager) };
 }

@@ -11,6 +11,7 @@ import type { YxCore } from './core.js';
 import { NO_DETECTION, type YxDetectionLink } from './detection-link.js';
 import { markBusy } from '../../toolkit/screen.js';
 import { buildYxScreen, type YxScreenDom } from './dom.js';
+import { yxExportOptions } from './export.js';
 import { createYxFetch, type YxFetch } from './fetch.js';
 import { buildYxFilter, type YxFilterBar } from './filters.js';
 import { createYxLoaders } from './loaders.js';
@@ -103,7 +104,7 @@ export function createYxScreens(ctx: ScreensContext): YxScreens {
 
     buildYxPages() {
       if (screens) return;
-      const built = Object.fromEntries(YX_PAGES.map((page) => [page, buildYxScreen(page)])) as Record<YxPageKey, YxScreenDom>;
+      const built = Object.fromEntries(YX_PAGES.map((page) => [page, buildYxScreen(page, (screen) => yxExportOptions(core, screen))])) as Record<YxPageKey, YxScreenDom>;
       screens = built;
       for (const page of YX_PAGES) built[page].root.hidden = page !== state.page;
       ctx.dom.area.replaceChildren(...YX_PAGES.map((page) => built[page].root));
