@@ -132,7 +132,14 @@ describeInChromium('the tg screens in Chromium', () => {
   });
 
   it('shows the statistics with both tabs and their total rows, the promoters and the account', async () => {
+    // Left scrolled down on the details, the next screen still opens at its top.
+    await page.setViewportSize({ width: 1000, height: 420 });
+    const scrollTop = () => page.evaluate(`document.querySelector('.content').scrollTop`);
+    await page.evaluate(`document.querySelector('.content').scrollTo(0, 100000)`);
+    expect(await scrollTop()).toBeGreaterThan(0);
     await menu('statistic');
+    expect(await scrollTop()).toBe(0);
+    await page.setViewportSize({ width: 1280, height: 800 });
     expect(await visible('#stat-tabs')).toBe(true);
     expect(await texts('#stat-filter .tg-filter-label')).toEqual(['游戏', '状态']);
     expect(await text('#stat-table tr.summary-row td:first-child')).toBe('总计');

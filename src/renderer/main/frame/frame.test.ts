@@ -473,3 +473,20 @@ describe('controls', () => {
     expect($('#sidebar-foot').textContent).toBe(text);
   });
 });
+
+describe('a screen switch', () => {
+  it.each<[string, () => void]>([
+    ['a menu item', () => $('#menu-tg [data-page="detail"]').click()],
+    ['a quick entry', () => $('.quick-entry[data-backend="zdl"]').click()],
+    ['the summary board', () => $('#menu-sum').click()],
+    ['the alert history', () => $('#menu-history').click()],
+  ])('through %s shows the new screen from its top', async (_name, press) => {
+    const h = await setup({ tg: true, zdl: true });
+    enter(h, 'tg');
+    const content = $('.content');
+    content.scrollTop = 900;
+    content.scrollLeft = 40;
+    press();
+    expect([content.scrollTop, content.scrollLeft]).toEqual([0, 0]);
+  });
+});

@@ -82,6 +82,12 @@ export function createFrame(options: FrameOptions): Frame {
     for (const k of QUICK_ENTRY_ORDER) main.quickEntries[k].classList.toggle('active', k === key);
   };
 
+  /** A new screen shows from its top: the content keeps one scroll position for every screen. */
+  const toTop = () => {
+    main.content.scrollTop = 0;
+    main.content.scrollLeft = 0;
+  };
+
   const showOnly = (key: BackendKey | null) => {
     for (const k of BACKEND_KEYS) {
       main.menus[k].hidden = k !== key;
@@ -145,6 +151,7 @@ export function createFrame(options: FrameOptions): Frame {
       markQuickEntry(key);
       main.sumItem.classList.remove('active');
       showOnly(key);
+      toTop();
       frame.refreshHint();
       const backend = screens[key];
       if (!backend.isLoggedIn()) {
@@ -258,6 +265,7 @@ export function createFrame(options: FrameOptions): Frame {
       main.chip.textContent = '全渠道汇总';
       showOnly(null);
       main.sumArea.hidden = false;
+      toTop();
       main.sumItem.classList.add('active');
       markQuickEntry(null);
       main.openBackend.hidden = true;
@@ -278,6 +286,7 @@ export function createFrame(options: FrameOptions): Frame {
       frame.refreshHint();
       main.historyArea.hidden = false;
       main.historyItem.classList.add('active');
+      toTop();
       if (!historyShown) {
         historyShown = true;
         history.shown();
@@ -341,7 +350,9 @@ export function createFrame(options: FrameOptions): Frame {
         card.openButton.addEventListener('click', () => frame.openBackendUrl(frame.consoleUrl(key)));
         main.menus[key].addEventListener('click', (event) => {
           const item = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-page]') : null;
-          if (item?.dataset['page']) backend.switchPage(item.dataset['page']);
+          if (!item?.dataset['page']) return;
+          backend.switchPage(item.dataset['page']);
+          toTop();
         });
       }
       main.logout.addEventListener('click', () => frame.doLogout());

@@ -18,6 +18,8 @@ export interface MainView {
   quickEntries: Record<BackendKey, HTMLButtonElement>;
   menus: Record<BackendKey, HTMLElement>;
   sidebarFoot: HTMLElement;
+  /** The scrolling content beside the sidebar, holding the page areas. */
+  content: HTMLElement;
   areas: Record<BackendKey, HTMLElement>;
   sumArea: HTMLElement;
   /** The alert history "提醒记录": its menu item under "全渠道数据板" and its area. */
@@ -129,13 +131,14 @@ export function buildMainView(): MainView {
     sidebarFoot,
   );
 
+  const content = el('main', { class: 'content' }, ...BACKEND_KEYS.map((key) => areas[key]), sumArea, historyArea);
   const root = el(
     'section',
     { id: 'view-main', class: 'view view-main', hidden: true },
     topbar,
     loadStatus,
-    el('div', { class: 'main-body' }, sidebar, el('main', { class: 'content' }, ...BACKEND_KEYS.map((key) => areas[key]), sumArea, historyArea)),
+    el('div', { class: 'main-body' }, sidebar, content),
   );
 
-  return { root, chip, conn, account, openBackend, web, goLogin, settings, logout, loadStatus, sumItem, quickEntries, menus, sidebarFoot, areas, sumArea, historyItem, historyArea };
+  return { root, chip, conn, account, openBackend, web, goLogin, settings, logout, loadStatus, sumItem, quickEntries, menus, sidebarFoot, content, areas, sumArea, historyItem, historyArea };
 }

@@ -1,4 +1,5 @@
 /** What the cpc screens share: the page's context, the state record, the request wrapper and the lost-login handler. */
+import type { LoadTurns } from '../load-turns.js';
 import type { ScreenLoad } from '../screen-load.js';
 import type { ScreensContext } from '../screens.js';
 import { isSessionFailure, type CpcFetch } from './api.js';
@@ -12,12 +13,7 @@ export interface CpcCore {
   handleCpcSession(): void;
 }
 
-/** Ends a screen load: the account-load countdown stops, with the done display when the load was not quiet. */
-export function endLoad(core: CpcCore, quiet: boolean): void {
-  core.ctx.frame.stopLoadCountdown(!quiet);
-}
-
 /** A cpc screen's load as the shared load frame runs it: a lost login goes to the cpc handler. */
-export function cpcScreenLoad(core: CpcCore, root: HTMLElement, quiet: boolean): ScreenLoad {
-  return { root, quiet, frame: core.ctx.frame, isSessionFailure, onSession: () => core.handleCpcSession() };
+export function cpcScreenLoad(core: CpcCore, root: HTMLElement, turns: LoadTurns, quiet: boolean): ScreenLoad {
+  return { root, quiet, frame: core.ctx.frame, turns, isSessionFailure, onSession: () => core.handleCpcSession() };
 }

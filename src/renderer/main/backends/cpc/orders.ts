@@ -7,6 +7,7 @@ import { renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { isSessionFailure } from './api.js';
 import { cpcScreenLoad, type CpcCore } from './core.js';
+import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -77,32 +78,34 @@ export function createCpcOrders(core: CpcCore): CpcOrders {
   };
   drawPager();
 
+  const turns = createLoadTurns(root);
+
   const orders: CpcOrders = {
     root,
     hasContent: table.hasRows,
     async loadCpcOrders(pageNo, quiet) {
-      if (!state.sid || state.orderBusy) return;
-      state.orderBusy = true;
-      const load = {
-        ...cpcScreenLoad(core, root, quiet),
-        // The next load may start once this one has drawn or failed.
-        settle: () => {
-          state.orderBusy = false;
+      if (!state.sid) return;
+      const p = askedPage(pageNo);
+      await runScreenLoad(
+        {
+          ...cpcScreenLoad(core, root, turns, quiet),
+          // The same page asked again while it loads is skipped; another page takes over.
+          ask: JSON.stringify([state.sid, p]),
+          busy: (running) => void (state.orderBusy = running),
         },
-      };
-      await runScreenLoad(load, async () => {
-        const p = askedPage(pageNo);
-        const data = await core.cpcFetch('orders', { params: { page: p, pageSize: state.pageSize } });
-        const reply = isRecord(data) ? data : {};
-        // Pages count from 1 whatever the reply says, so the pager never asks for page 0.
-        state.pageNo = Math.max(1, wholeOr(reply['current_page'], p));
-        state.lastPage = Math.max(1, wholeOr(reply['last_page'], 1));
-        state.total = Math.max(0, wholeOr(reply['total'], 0));
-        const rows = Array.isArray(reply['data']) ? (reply['data'] as Row[]) : [];
-        renderTable(table.headRow, table.body, ORDER_COLUMNS, rows, table.empty);
-        info.textContent = `共 ${fmtNum(state.total)} 条 · 上次刷新 ${dateTimeText(new Date())}`;
-        drawPager();
-      });
+        () => core.cpcFetch('orders', { params: { page: p, pageSize: state.pageSize } }),
+        (data) => {
+          const reply = isRecord(data) ? data : {};
+          // Pages count from 1 whatever the reply says, so the pager never asks for page 0.
+          state.pageNo = Math.max(1, wholeOr(reply['current_page'], p));
+          state.lastPage = Math.max(1, wholeOr(reply['last_page'], 1));
+          state.total = Math.max(0, wholeOr(reply['total'], 0));
+          const rows = Array.isArray(reply['data']) ? (reply['data'] as Row[]) : [];
+          renderTable(table.headRow, table.body, ORDER_COLUMNS, rows, table.empty);
+          info.textContent = `共 ${fmtNum(state.total)} 条 · 上次刷新 ${dateTimeText(new Date())}`;
+          drawPager();
+        },
+      );
     },
   };
   return orders;

@@ -4,16 +4,15 @@
  * last seven days.
  */
 import { renderCards, type CardSpec } from '../../toolkit/cards.js';
-import { setConn } from '../../toolkit/conn.js';
 import { dateStr, dayStart } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
-import { showToast } from '../../toolkit/toast.js';
 import { renderTrend } from '../../toolkit/trend.js';
-import { button, markBusy, pageHead, panel, refreshInfo } from '../../toolkit/screen.js';
+import { button, pageHead, panel, refreshInfo } from '../../toolkit/screen.js';
 import { isSessionFailure } from './api.js';
-import { endLoad, type CpcCore } from './core.js';
+import { createLoadTurns } from '../load-turns.js';
+import { runScreenLoad } from '../screen-load.js';
+import { cpcScreenLoad, type CpcCore } from './core.js';
 import { cpcLoadSeries, seriesDates, type CpcSeries } from './series.js';
 import type { CpcProfile } from './state.js';
 
@@ -60,50 +59,55 @@ export function createCpcOverview(core: CpcCore): CpcOverview {
     ),
   );
 
+  const turns = createLoadTurns(root);
+  const trendTurns = createLoadTurns(root);
+  const drawTrend = (series: CpcSeries) => {
+    const days = [-6, -5, -4, -3, -2, -1, 0].map((offset) => dayStart(offset));
+    renderTrend(
+      days,
+      days.map((day) => series.get(dateStr(day)) ?? { reg: 0, pay: 0 }),
+      chart,
+    );
+  };
+
   const overview: CpcOverview = {
     root,
     hasContent: () => cards.querySelector('.stat-card') !== null,
 
     async loadCpcDash(quiet) {
-      if (!state.sid || state.busy) return;
-      state.busy = true;
-      const done = markBusy(root, quiet);
-      try {
-        const series = await cpcLoadSeries(core.cpcFetch);
-        renderCards(cards, cpcDashCards(series, state.user));
-        head.sub.textContent = '今日实时';
-        info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
-        setConn(true);
-        await overview.loadCpcTrend(series);
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) core.handleCpcSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
-      } finally {
-        state.busy = false;
-        done();
-        endLoad(core, quiet);
-      }
+      if (!state.sid) return;
+      await runScreenLoad(
+        {
+          ...cpcScreenLoad(core, root, turns, quiet),
+          // The overview asks the same every time: while one load runs, another is skipped.
+          ask: state.sid,
+          busy: (running) => void (state.busy = running),
+        },
+        () => cpcLoadSeries(core.cpcFetch),
+        (series) => {
+          renderCards(cards, cpcDashCards(series, state.user));
+          head.sub.textContent = '今日实时';
+          info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
+          drawTrend(series);
+        },
+      );
     },
 
     async loadCpcTrend(series) {
-      let map = series;
-      if (!map) {
-        try {
-          map = await cpcLoadSeries(core.cpcFetch);
-        } catch (failure) {
-          if (isSessionFailure(failure)) core.handleCpcSession();
-          chart.replaceChildren(el('div', { class: 'trend-placeholder failed', text: '趋势数据加载失败' }));
-          return;
-        }
+      if (series) {
+        drawTrend(series);
+        return;
       }
-      const days = [-6, -5, -4, -3, -2, -1, 0].map((offset) => dayStart(offset));
-      const known = map;
-      renderTrend(
-        days,
-        days.map((day) => known.get(dateStr(day)) ?? { reg: 0, pay: 0 }),
-        chart,
-      );
+      const turn = trendTurns.take()!;
+      try {
+        const map = await cpcLoadSeries(core.cpcFetch);
+        if (turn.current()) drawTrend(map);
+      } catch (failure) {
+        if (isSessionFailure(failure)) core.handleCpcSession();
+        if (turn.current()) chart.replaceChildren(el('div', { class: 'trend-placeholder failed', text: '趋势数据加载失败' }));
+      } finally {
+        turn.end();
+      }
     },
   };
   return overview;

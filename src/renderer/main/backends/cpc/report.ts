@@ -4,6 +4,7 @@ import { dateTimeText } from '../../toolkit/format.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { cpcScreenLoad, type CpcCore } from './core.js';
+import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
 import { cpcLoadSeries, seriesDates, type CpcSeries } from './series.js';
 
@@ -30,20 +31,26 @@ export function createCpcReport(core: CpcCore): CpcReport {
   const table = tableBlock('cpc-report-table', false);
   const root = el('section', { class: 'screen-page cpc-page', data: { page: 'report' } }, head.root, panel(table.root));
 
+  const turns = createLoadTurns(root);
+
   const report: CpcReport = {
     root,
     hasContent: table.hasRows,
     async loadCpcReport(quiet) {
       if (!state.sid) return;
-      await runScreenLoad(cpcScreenLoad(core, root, quiet), async () => {
-        const rows = reportRows(await cpcLoadSeries(core.cpcFetch));
-        renderTable(table.headRow, table.body, REPORT_COLUMNS, rows, table.empty);
-        if (rows.length > 0) {
-          const sum = (key: 'reg' | 'pay') => rows.reduce((total, row) => total + Number(row[key]), 0);
-          renderSummaryRow(table.body, REPORT_COLUMNS, { reg: sum('reg'), pay: sum('pay') }, '合计');
-        }
-        info.textContent = `共 ${rows.length} 天 · 上次刷新 ${dateTimeText(new Date())}`;
-      });
+      await runScreenLoad(
+        cpcScreenLoad(core, root, turns, quiet),
+        () => cpcLoadSeries(core.cpcFetch),
+        (series) => {
+          const rows = reportRows(series);
+          renderTable(table.headRow, table.body, REPORT_COLUMNS, rows, table.empty);
+          if (rows.length > 0) {
+            const sum = (key: 'reg' | 'pay') => rows.reduce((total, row) => total + Number(row[key]), 0);
+            renderSummaryRow(table.body, REPORT_COLUMNS, { reg: sum('reg'), pay: sum('pay') }, '合计');
+          }
+          info.textContent = `共 ${rows.length} 天 · 上次刷新 ${dateTimeText(new Date())}`;
+        },
+      );
     },
   };
   return report;

@@ -225,3 +225,41 @@ describe('the cpc sub-accounts and account screens', () => {
     }
   });
 });
+
+describe('a cpc screen draws only what it last asked for', () => {
+  const oldSeries = { ok: true, data: { rows: [{ date: '2000-01-01', 流水: '999', 注册量: 999 }] } };
+  it.each<[string, string, string, unknown, (h: CpcHarness) => void, (h: CpcHarness) => void, string]>([
+    ['数据概览: the timer\'s series after the user opened 数据报表', 'dash', 'sums', oldSeries, (h) => h.cpc.cpcAutoRefresh(), (h) => h.cpc.switchPage('report'), '#pages-cpc'],
+    ['数据报表: the timer\'s series after the user opened 子账号管理', 'report', 'regs', oldSeries, (h) => h.cpc.cpcAutoRefresh(), (h) => h.cpc.switchPage('sub'), '#cpc-report-table'],
+    [
+      '充值明细: page 1 after the user paged on',
+      'orders',
+      'orders',
+      { ok: true, data: { current_page: 1, last_page: 3, data: [{ orderid: '2000-01-01' }] } },
+      () => $('#cpc-orders-refresh').click(),
+      () => $('#cpc-next').click(),
+      '#pages-cpc',
+    ],
+    [
+      '子账号管理: a refresh overtaken by the next one',
+      'sub',
+      'children',
+      { ok: true, data: [{ name: '2000-01-01', id: 1 }] },
+      () => $('#cpc-sub-refresh').click(),
+      () => $('#cpc-sub-refresh').click(),
+      '#pages-cpc',
+    ],
+  ])('%s', async (_name, page, action, late, first, then, where) => {
+    const h = await loggedIn();
+    await open(h, page);
+    const release = h.holdNext(action, late);
+    first(h);
+    await vi.advanceTimersByTimeAsync(10);
+    then(h);
+    await vi.advanceTimersByTimeAsync(10);
+    release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect($(where).textContent).not.toMatch(/2000-01-01|999/);
+    expect(toast()).toBeNull();
+  });
+});

@@ -4,6 +4,7 @@ import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { cpcScreenLoad, type CpcCore } from './core.js';
+import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
 import { flagTag } from './orders.js';
 
@@ -66,22 +67,27 @@ export function createCpcSub(core: CpcCore): CpcSub {
     countedPanel('推广员', managerCount, managers.root),
   );
 
+  const turns = createLoadTurns(root);
+
   const sub: CpcSub = {
     root,
     hasContent: children.hasRows,
     async loadCpcSub(quiet) {
       if (!state.sid) return;
-      await runScreenLoad(cpcScreenLoad(core, root, quiet), async () => {
-        const [childReply, managerReply] = await Promise.all([core.cpcFetch('children'), core.cpcFetch('managers', { params: { ...MANAGER_PARAMS } })]);
-        const childRows = records(childReply);
-        renderTable(children.headRow, children.body, SUB_COLUMNS, childRows, children.empty);
-        childCount.textContent = `共 ${childRows.length} 个`;
-        const page = isRecord(managerReply) ? managerReply : {};
-        const managerRows = records(page['data']).map(promoterRow);
-        renderTable(managers.headRow, managers.body, PROMOTER_COLUMNS, managerRows, managers.empty);
-        managerCount.textContent = `共 ${empty(page['total']) ? managerRows.length : fmtNum(page['total'])} 个`;
-        info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
-      });
+      await runScreenLoad(
+        cpcScreenLoad(core, root, turns, quiet),
+        () => Promise.all([core.cpcFetch('children'), core.cpcFetch('managers', { params: { ...MANAGER_PARAMS } })]),
+        ([childReply, managerReply]) => {
+          const childRows = records(childReply);
+          renderTable(children.headRow, children.body, SUB_COLUMNS, childRows, children.empty);
+          childCount.textContent = `共 ${childRows.length} 个`;
+          const page = isRecord(managerReply) ? managerReply : {};
+          const managerRows = records(page['data']).map(promoterRow);
+          renderTable(managers.headRow, managers.body, PROMOTER_COLUMNS, managerRows, managers.empty);
+          managerCount.textContent = `共 ${empty(page['total']) ? managerRows.length : fmtNum(page['total'])} 个`;
+          info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
+        },
+      );
     },
   };
   return sub;

@@ -32,6 +32,8 @@ export interface CpcHarness extends FrameUnderTest {
   /** Replaces the reply of one operation. */
   route(action: string, reply: Reply): void;
   requestsOf(action: string): BackendOpRequest[];
+  /** The next request of the operation waits until the returned function answers it with `late`; later ones are answered as before. */
+  holdNext(action: string, late: unknown): () => void;
 }
 
 /** The last seven calendar days, oldest first, with the figures the fake host sends. */
@@ -83,6 +85,7 @@ function defaultReply(req: BackendOpRequest): unknown {
 export async function cpcHarness(stored: Record<string, string> = {}): Promise<CpcHarness> {
   const requests: BackendOpRequest[] = [];
   const routes = new Map<string, Reply>();
+  const held = new Map<string, Promise<unknown>>();
 
   let cpc!: CpcScreens;
   const { frame, storage } = await startFrame(stored, {
@@ -90,6 +93,11 @@ export async function cpcHarness(stored: Record<string, string> = {}): Promise<C
     answer(payload) {
       const req = payload as BackendOpRequest;
       requests.push(req);
+      const waiting = held.get(String(req.action));
+      if (waiting) {
+        held.delete(String(req.action));
+        return waiting;
+      }
       const route = routes.get(String(req.action));
       return route ? route(req) : defaultReply(req);
     },
@@ -105,6 +113,11 @@ export async function cpcHarness(stored: Record<string, string> = {}): Promise<C
     requests,
     route: (action, reply) => void routes.set(action, reply),
     requestsOf: (action) => requests.filter((r) => r.action === action),
+    holdNext(action, late) {
+      let release!: () => void;
+      held.set(action, new Promise((resolve) => (release = () => resolve(late))));
+      return () => release();
+    },
   };
 }
 

@@ -1,6 +1,8 @@
 /** What the tg screens share: the page's context, the state record, the request wrapper and the lost-login handler. */
+import type { LoadTurns } from '../load-turns.js';
+import type { ScreenLoad } from '../screen-load.js';
 import type { ScreensContext } from '../screens.js';
-import type { ApiReq } from './api.js';
+import { isSessionFailure, type ApiReq } from './api.js';
 import type { TgDetectionLink } from './detection-link.js';
 import type { TgRelogin, TgState } from './state.js';
 
@@ -17,4 +19,9 @@ export interface TgCore {
 /** Ends a screen load: the account-load countdown stops, with the done display when the load was not quiet. */
 export function endLoad(core: TgCore, quiet: boolean): void {
   core.ctx.frame.stopLoadCountdown(!quiet);
+}
+
+/** A tg screen's load as the shared load frame runs it: a lost login goes to the tg handler. */
+export function tgScreenLoad(core: TgCore, root: HTMLElement, turns: LoadTurns, quiet: boolean): ScreenLoad {
+  return { root, quiet, frame: core.ctx.frame, turns, isSessionFailure, onSession: () => void core.handleSession() };
 }

@@ -6,14 +6,13 @@
 import { dateStr, dayStart, rangeLabel, rangeOf, RANGE_KEYS, unixSec, type RangeKey } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, isRecord } from '../../toolkit/format.js';
-import { setConn } from '../../toolkit/conn.js';
 import { renderCards, type CardSpec } from '../../toolkit/cards.js';
-import { errMsg } from '../../toolkit/messages.js';
-import { showToast } from '../../toolkit/toast.js';
 import { renderTrend, type TrendPoint } from '../../toolkit/trend.js';
 import { bindRangeGroup } from '../../toolkit/range-group.js';
 import { isSessionFailure, type ApiReq } from './api.js';
-import { endLoad, type TgCore } from './core.js';
+import { createLoadTurns } from '../load-turns.js';
+import { runScreenLoad } from '../screen-load.js';
+import { endLoad, tgScreenLoad, type TgCore } from './core.js';
 import { button, markBusy, pageHead, panel, refreshInfo } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { isL1 } from './state.js';
@@ -130,6 +129,10 @@ export function createDashboard(core: TgCore): Dashboard {
     ),
   );
 
+  const turns = createLoadTurns(root);
+  // The trend is drawn by its own loads: a quiet refresh of the cards leaves a running trend alone.
+  const trendTurns = createLoadTurns(root);
+
   bindRangeGroup(ranges, (key) => {
     state.dash.range = key;
     rangeText.textContent = rangeLabel(key);
@@ -147,32 +150,30 @@ export function createDashboard(core: TgCore): Dashboard {
         endLoad(core, quiet);
         return;
       }
-      if (state.dashBusy) return;
-      state.dashBusy = true;
-      const done = markBusy(root, quiet);
-      try {
-        const range = state.dash.range;
-        const l1 = () => dashCardsL1(apiReq, range);
-        const l2 = () => dashCardsL2(apiReq, range);
-        const specs = isL1(state.user) ? await withFallback(l1, l2) : await withFallback(l2, l1);
-        renderCards(cards, specs);
-        setConn(true);
-        info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
-        if (!quiet || Date.now() - state.dash.lastTrend > TREND_QUIET_MS) void dashboard.loadTrend();
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) void core.handleSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
-      } finally {
-        state.dashBusy = false;
-        done();
-        endLoad(core, quiet);
-      }
+      const range = state.dash.range;
+      const l1 = () => dashCardsL1(apiReq, range);
+      const l2 = () => dashCardsL2(apiReq, range);
+      const level1 = isL1(state.user);
+      await runScreenLoad(
+        {
+          ...tgScreenLoad(core, root, turns, quiet),
+          // A second load of the same range while one runs is skipped; another range (or login) takes over.
+          ask: JSON.stringify([state.token, range]),
+          busy: (running) => void (state.dashBusy = running),
+        },
+        () => (level1 ? withFallback(l1, l2) : withFallback(l2, l1)),
+        (specs) => {
+          renderCards(cards, specs);
+          info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
+          if (!quiet || Date.now() - state.dash.lastTrend > TREND_QUIET_MS) void dashboard.loadTrend();
+        },
+      );
     },
 
     async loadTrend() {
       const days = [-6, -5, -4, -3, -2, -1, 0].map((offset) => dayStart(offset));
       const level1 = isL1(state.user);
+      const turn = trendTurns.take()!;
       const done = markBusy(chart, true);
       const outcomes = await Promise.allSettled(
         days.map((day) => {
@@ -181,12 +182,14 @@ export function createDashboard(core: TgCore): Dashboard {
           return level1 ? withFallback(a, b) : withFallback(b, a);
         }),
       );
+      turn.end();
       done();
       const failures = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected').map((o) => o.reason as unknown);
       if (failures.some(isSessionFailure)) {
         void core.handleSession();
         return;
       }
+      if (!turn.current()) return;
       if (failures.length > 0) {
         chart.replaceChildren(el('div', { class: 'trend-placeholder failed', text: '趋势数据加载失败' }));
         return;

@@ -3,20 +3,19 @@
  * the filters of the account's level: a level-1 account filters by
  * promoter, any other by package and player.
  */
-import { setConn } from '../../toolkit/conn.js';
 import { dateStr, rangeOf, unixSec } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
 import type { ExportOptions } from '../../export/button.js';
 import { listSource } from '../../export/paged.js';
 import { pagerState, renderPager } from '../../toolkit/pager.js';
 import { renderTable, type Row } from '../../toolkit/table.js';
-import { showToast } from '../../toolkit/toast.js';
 import { isSessionFailure, type TgParams } from './api.js';
 import { BILL_COLUMNS, REGISTER_COLUMNS } from './columns.js';
-import { endLoad, type TgCore } from './core.js';
-import { markBusy, markTab, pageHead, panel, tableBlock, tabs } from '../../toolkit/screen.js';
+import { createLoadTurns } from '../load-turns.js';
+import { runScreenLoad } from '../screen-load.js';
+import { endLoad, tgScreenLoad, type TgCore } from './core.js';
+import { markTab, pageHead, panel, tableBlock, tabs } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { buildFilterBar, detailFilters, type FilterBar } from './filters.js';
 import { isL1 } from './state.js';
@@ -115,6 +114,8 @@ export function createDetails(core: TgCore): Details {
     barSlot.replaceChildren(bar.root);
   };
 
+  const turns = createLoadTurns(root);
+
   const details: Details = {
     root,
     subtitle: head.sub,
@@ -125,38 +126,36 @@ export function createDetails(core: TgCore): Details {
     },
 
     async loadDetail(quiet) {
-      const done = markBusy(root, quiet);
-      try {
-        if (!state.token || !state.user) return;
-        if (!bar) {
-          buildDetailBar();
-          markTab(tabRow, state.detail.tab);
-        }
-        const filters = bar!;
-        const tab = state.detail.tab;
-        const data = await apiReq('GET', tab === 'reg' ? TG_PATHS.registerList : TG_PATHS.billList, detailParams(isL1(state.user), tab, filters, state.detail.pageNum));
-        const total = isRecord(data) ? data['total'] : undefined;
-        renderTable(table.headRow, table.body, tab === 'reg' ? REGISTER_COLUMNS : BILL_COLUMNS, detailRows(data), table.empty);
-        filters.info.textContent = `共 ${fmtNum(total ?? 0)} 条 · 上次刷新 ${dateTimeText(new Date())}`;
-        renderPager(
-          table.pager,
-          total,
-          state.detail.pageNum,
-          (page) => {
-            state.detail.pageNum = page;
-            void details.loadDetail(false);
-          },
-          DETAIL_PAGE_SIZE,
-        );
-        setConn(true);
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) void core.handleSession();
-        else if (!quiet) showToast(errMsg(failure, '明细加载失败'));
-      } finally {
-        done();
+      if (!state.token || !state.user) {
         endLoad(core, quiet);
+        return;
       }
+      if (!bar) {
+        buildDetailBar();
+        markTab(tabRow, state.detail.tab);
+      }
+      const filters = bar!;
+      const tab = state.detail.tab;
+      const params = detailParams(isL1(state.user), tab, filters, state.detail.pageNum);
+      await runScreenLoad(
+        { ...tgScreenLoad(core, root, turns, quiet), failText: '明细加载失败' },
+        () => apiReq('GET', tab === 'reg' ? TG_PATHS.registerList : TG_PATHS.billList, params),
+        (data) => {
+          const total = isRecord(data) ? data['total'] : undefined;
+          renderTable(table.headRow, table.body, tab === 'reg' ? REGISTER_COLUMNS : BILL_COLUMNS, detailRows(data), table.empty);
+          filters.info.textContent = `共 ${fmtNum(total ?? 0)} 条 · 上次刷新 ${dateTimeText(new Date())}`;
+          renderPager(
+            table.pager,
+            total,
+            state.detail.pageNum,
+            (page) => {
+              state.detail.pageNum = page;
+              void details.loadDetail(false);
+            },
+            DETAIL_PAGE_SIZE,
+          );
+        },
+      );
     },
   };
   return details;

@@ -1,15 +1,13 @@
 /** 我的推广: the promoters below a level-1 account, 20 to a page. */
-import { setConn } from '../../toolkit/conn.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
 import { renderPager } from '../../toolkit/pager.js';
 import { renderTable, type Row } from '../../toolkit/table.js';
-import { showToast } from '../../toolkit/toast.js';
-import { isSessionFailure } from './api.js';
 import { PROMOTER_COLUMNS } from './columns.js';
-import { endLoad, type TgCore } from './core.js';
-import { button, markBusy, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
+import { createLoadTurns } from '../load-turns.js';
+import { runScreenLoad } from '../screen-load.js';
+import { endLoad, tgScreenLoad, type TgCore } from './core.js';
+import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { isL2 } from './state.js';
 
@@ -31,43 +29,46 @@ export function createPromoters(core: TgCore): Promoters {
   const table = tableBlock('promoter-table');
   const root = el('section', { class: 'screen-page', data: { page: 'promoter' } }, head.root, panel(table.root));
 
+  const turns = createLoadTurns(root);
+
   const promoters: Promoters = {
     root,
     hasContent: table.hasRows,
     async loadPromoter(quiet) {
-      const done = markBusy(root, quiet);
-      try {
-        if (!state.token || !state.user) return;
-        if (isL2(state.user)) {
-          renderTable(table.headRow, table.body, PROMOTER_COLUMNS, [], table.empty);
-          table.pager.replaceChildren();
-          table.empty.textContent = '二级推广员暂无该模块';
-          return;
-        }
-        const data = await apiReq('GET', TG_PATHS.promoters, { pageNum: state.promoter.pageNum, pageSize: PROMOTER_PAGE_SIZE });
-        table.empty.textContent = '暂无数据';
-        renderTable(table.headRow, table.body, PROMOTER_COLUMNS, recordsOf(data), table.empty);
-        const total = isRecord(data) ? data['total'] : undefined;
-        info.textContent = `共 ${fmtNum(total)} 名 · 上次刷新 ${dateTimeText(new Date())}`;
-        renderPager(
-          table.pager,
-          total,
-          state.promoter.pageNum,
-          (page) => {
-            state.promoter.pageNum = page;
-            void promoters.loadPromoter(false);
-          },
-          PROMOTER_PAGE_SIZE,
-        );
-        setConn(true);
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) void core.handleSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
-      } finally {
-        done();
+      if (!state.token || !state.user) {
         endLoad(core, quiet);
+        return;
       }
+      if (isL2(state.user)) {
+        // Nothing to ask; an earlier reply must not draw over the notice.
+        turns.take()?.end();
+        renderTable(table.headRow, table.body, PROMOTER_COLUMNS, [], table.empty);
+        table.pager.replaceChildren();
+        table.empty.textContent = '二级推广员暂无该模块';
+        endLoad(core, quiet);
+        return;
+      }
+      const pageNum = state.promoter.pageNum;
+      await runScreenLoad(
+        tgScreenLoad(core, root, turns, quiet),
+        () => apiReq('GET', TG_PATHS.promoters, { pageNum, pageSize: PROMOTER_PAGE_SIZE }),
+        (data) => {
+          table.empty.textContent = '暂无数据';
+          renderTable(table.headRow, table.body, PROMOTER_COLUMNS, recordsOf(data), table.empty);
+          const total = isRecord(data) ? data['total'] : undefined;
+          info.textContent = `共 ${fmtNum(total)} 名 · 上次刷新 ${dateTimeText(new Date())}`;
+          renderPager(
+            table.pager,
+            total,
+            state.promoter.pageNum,
+            (page) => {
+              state.promoter.pageNum = page;
+              void promoters.loadPromoter(false);
+            },
+            PROMOTER_PAGE_SIZE,
+          );
+        },
+      );
     },
   };
   return promoters;

@@ -4,19 +4,19 @@
  * the account's level at first; when it is refused, the other set is tried at
  * once and kept from then on.
  */
-import { renderCards } from '../../toolkit/cards.js';
-import { setConn } from '../../toolkit/conn.js';
+import { renderCards, type CardSpec } from '../../toolkit/cards.js';
 import { dateStr, rangeOf, unixSec } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, isRecord } from '../../toolkit/format.js';
-import { BackendFailure, errMsg } from '../../toolkit/messages.js';
+import { BackendFailure } from '../../toolkit/messages.js';
 import { renderPager } from '../../toolkit/pager.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
-import { showToast } from '../../toolkit/toast.js';
-import { failureKind, isSessionFailure } from './api.js';
+import { failureKind } from './api.js';
 import { STAT_L2_COLUMNS, STAT_PACKAGE_COLUMNS, STAT_USER_COLUMNS } from './columns.js';
-import { endLoad, type TgCore } from './core.js';
-import { markBusy, markTab, pageHead, panel, tableBlock, tabs } from '../../toolkit/screen.js';
+import { createLoadTurns } from '../load-turns.js';
+import { runScreenLoad } from '../screen-load.js';
+import { endLoad, tgScreenLoad, type TgCore } from './core.js';
+import { markTab, pageHead, panel, tableBlock, tabs } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { buildFilterBar, statFilters, type FilterBar } from './filters.js';
 import { isL1, isL2, type TgEndpointSet } from './state.js';
@@ -82,19 +82,31 @@ export function createStatistics(core: TgCore): Statistics {
     void statistics.loadStatistic(false);
   };
 
-  const show = (columns: readonly Column[], rows: readonly Row[], totals: unknown) => {
-    renderTable(table.headRow, table.body, columns, rows, table.empty);
-    renderSummaryRow(table.body, columns, recordOf(totals), '总计');
-  };
+  const turns = createLoadTurns(root);
 
-  /** Loads with the level-1 set; the list reply's total. */
-  const loadLevel1 = async (filters: FilterBar): Promise<unknown> => {
+  /** What one load brings to the screen. */
+  interface Drawn {
+    set: TgEndpointSet;
+    columns: readonly Column[];
+    rows: Row[];
+    totals: unknown;
+    /** The level-2 small cards; none for the level-1 set. */
+    cards: CardSpec[] | null;
+    total: unknown;
+  }
+  /** One load: what it asks (so that the same ask is not sent twice at once) and how it fetches. */
+  interface Plan {
+    ask: unknown;
+    fetch(): Promise<Drawn>;
+  }
+
+  /** The level-1 set's requests for the shown tab. */
+  const planLevel1 = (filters: FilterBar): Plan => {
     const { start, end } = rangeOf(filters.range());
     const gameId = filters.select('gameId') ?? '';
     const status = filters.select('status') ?? '';
     const [startTime, endTime] = [unixSec(start), unixSec(end)];
     const { pageNum } = state.stat;
-    tabRow.hidden = false;
     const byPackage = state.stat.tab === 'package';
     const params = byPackage
       ? {
@@ -112,57 +124,86 @@ export function createStatistics(core: TgCore): Statistics {
           packageStatus: '',
         }
       : { status, gameId, startTime, endTime, pageNum, pageSize: STAT_PAGE_SIZE, packageStatus: '' };
-    const [list, totals] = await Promise.all([
-      apiReq('GET', byPackage ? TG_PATHS.packageList : TG_PATHS.userList, params),
-      apiReq('GET', byPackage ? TG_PATHS.packageTotal : TG_PATHS.userTotal, params),
-    ]);
-    const rows = listOf(recordOf(list)['records']) ?? [];
-    show(byPackage ? STAT_PACKAGE_COLUMNS : STAT_USER_COLUMNS, rows, totals);
-    cards.replaceChildren();
-    return recordOf(list)['total'];
+    return {
+      ask: ['l1', byPackage, params],
+      async fetch() {
+        const [list, totals] = await Promise.all([
+          apiReq('GET', byPackage ? TG_PATHS.packageList : TG_PATHS.userList, params),
+          apiReq('GET', byPackage ? TG_PATHS.packageTotal : TG_PATHS.userTotal, params),
+        ]);
+        const rows = listOf(recordOf(list)['records']) ?? [];
+        return { set: 'l1', columns: byPackage ? STAT_PACKAGE_COLUMNS : STAT_USER_COLUMNS, rows, totals, cards: null, total: recordOf(list)['total'] };
+      },
+    };
   };
 
-  /** Loads with the level-2 set; the rows reply's total. Fails when the bar lacks the set's filters. */
-  const loadLevel2 = async (filters: FilterBar): Promise<unknown> => {
-    tabRow.hidden = true;
+  /** The level-2 set's requests; they fail when the bar lacks the set's filters. */
+  const planLevel2 = (filters: FilterBar): Plan => {
     const sumType = filters.select('sumType');
     const type = filters.select('type');
     const packageName = filters.text('packageName');
-    if (sumType === null || type === null || packageName === null) throw new BackendFailure('', 'biz');
+    if (sumType === null || type === null || packageName === null) {
+      return {
+        ask: ['l2', null],
+        fetch: () => Promise.reject(new BackendFailure('', 'biz')),
+      };
+    }
     const { start, end } = rangeOf(filters.range());
     const [stime, etime] = [dateStr(start), dateStr(end)];
     const gameId = filters.select('gameId') ?? '';
     const id = recordOf(state.user)['id'];
-    const [rowsReply, totals] = await Promise.all([
-      apiReq('POST', TG_PATHS.twoPromoteData, null, {
-        gameId,
-        stime,
-        etime,
-        type,
-        sumType,
-        promoteUid: id === undefined || id === null ? '' : id,
-        pageNum: state.stat.pageNum,
-        pageSize: STAT_PAGE_SIZE,
-        packageName,
-        status: '1',
-        clientType: '',
-        packageId: '',
-      }),
-      apiReq('POST', TG_PATHS.twoAllData, null, { gameId, stime, etime, type, sumType }),
-    ]);
-    const reply = recordOf(rowsReply);
-    const rows = listOf(reply['data']) ?? listOf(reply['records']) ?? [];
-    const sum = isRecord(reply['allData']) ? reply['allData'] : isRecord(totals) ? totals : {};
-    show(STAT_L2_COLUMNS, rows, sum);
-    const t = recordOf(totals);
-    renderCards(cards, [
-      { t: '注册人数', v: t['reg_num'] },
-      { t: '活跃人数', v: t['login_num'] },
-      { t: '充值人数', v: t['pay_num'] },
-      { t: '充值金额', v: t['pay_money'], money: true },
-      { t: '我的收入', v: t['proportion'], money: true },
-    ]);
-    return reply['total'];
+    const rowsBody = {
+      gameId,
+      stime,
+      etime,
+      type,
+      sumType,
+      promoteUid: id === undefined || id === null ? '' : id,
+      pageNum: state.stat.pageNum,
+      pageSize: STAT_PAGE_SIZE,
+      packageName,
+      status: '1',
+      clientType: '',
+      packageId: '',
+    };
+    const totalsBody = { gameId, stime, etime, type, sumType };
+    return {
+      ask: ['l2', rowsBody],
+      async fetch() {
+        const [rowsReply, totals] = await Promise.all([apiReq('POST', TG_PATHS.twoPromoteData, null, rowsBody), apiReq('POST', TG_PATHS.twoAllData, null, totalsBody)]);
+        const reply = recordOf(rowsReply);
+        const rows = listOf(reply['data']) ?? listOf(reply['records']) ?? [];
+        const sum = isRecord(reply['allData']) ? reply['allData'] : isRecord(totals) ? totals : {};
+        const t = recordOf(totals);
+        const cards: CardSpec[] = [
+          { t: '注册人数', v: t['reg_num'] },
+          { t: '活跃人数', v: t['login_num'] },
+          { t: '充值人数', v: t['pay_num'] },
+          { t: '充值金额', v: t['pay_money'], money: true },
+          { t: '我的收入', v: t['proportion'], money: true },
+        ];
+        return { set: 'l2', columns: STAT_L2_COLUMNS, rows, totals: sum, cards, total: reply['total'] };
+      },
+    };
+  };
+
+  const draw = (filters: FilterBar, drawn: Drawn) => {
+    tabRow.hidden = drawn.set === 'l2';
+    renderTable(table.headRow, table.body, drawn.columns, drawn.rows, table.empty);
+    renderSummaryRow(table.body, drawn.columns, recordOf(drawn.totals), '总计');
+    if (drawn.cards) renderCards(cards, drawn.cards);
+    else cards.replaceChildren();
+    filters.info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
+    renderPager(
+      table.pager,
+      drawn.total,
+      state.stat.pageNum,
+      (page) => {
+        state.stat.pageNum = page;
+        void statistics.loadStatistic(false);
+      },
+      STAT_PAGE_SIZE,
+    );
   };
 
   const statistics: Statistics = {
@@ -179,45 +220,30 @@ export function createStatistics(core: TgCore): Statistics {
         endLoad(core, quiet);
         return;
       }
-      if (state.statBusy) return;
-      state.statBusy = true;
-      const done = markBusy(root, quiet);
-      let again = false;
-      let set: TgEndpointSet = 'l1';
-      try {
-        if (!bar) {
-          buildStatBar();
-          markTab(tabRow, state.stat.tab);
-        }
-        const filters = bar!;
-        set = state.stat.mode ?? (isL1(state.user) ? 'l1' : 'l2');
-        const total = set === 'l1' ? await loadLevel1(filters) : await loadLevel2(filters);
-        filters.info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
-        renderPager(
-          table.pager,
-          total,
-          state.stat.pageNum,
-          (page) => {
-            state.stat.pageNum = page;
-            void statistics.loadStatistic(false);
-          },
-          STAT_PAGE_SIZE,
-        );
-        setConn(true);
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) void core.handleSession();
-        else if (state.stat.mode === null && mayMeanWrongSet(failure)) {
-          state.stat.mode = set === 'l1' ? 'l2' : 'l1';
-          again = true;
-        } else if (!quiet) showToast(errMsg(failure, '统计加载失败'));
-      } finally {
-        state.statBusy = false;
-        done();
-        // The repeat with the other set ends the load in its turn.
-        if (!again) endLoad(core, quiet);
+      if (!bar) {
+        buildStatBar();
+        markTab(tabRow, state.stat.tab);
       }
-      if (again) await statistics.loadStatistic(quiet);
+      const filters = bar!;
+      const set: TgEndpointSet = state.stat.mode ?? (isL1(state.user) ? 'l1' : 'l2');
+      const plan = set === 'l1' ? planLevel1(filters) : planLevel2(filters);
+      const outcome = await runScreenLoad(
+        {
+          ...tgScreenLoad(core, root, turns, quiet),
+          // The same tab, filters and page asked again while they load is skipped; anything else takes over.
+          ask: JSON.stringify([state.token, plan.ask]),
+          failText: '统计加载失败',
+          busy: (running) => void (state.statBusy = running),
+          repeatAfter(failure) {
+            if (state.stat.mode !== null || !mayMeanWrongSet(failure)) return false;
+            state.stat.mode = set === 'l1' ? 'l2' : 'l1';
+            return true;
+          },
+        },
+        () => plan.fetch(),
+        (drawn) => draw(filters, drawn),
+      );
+      if (outcome === 'repeat') await statistics.loadStatistic(quiet);
     },
   };
   return statistics;

@@ -41,7 +41,12 @@ export function gameFigures(page: YxPage): { head: string[]; rows: string[][] } 
 }
 
 export interface YxLoaders {
-  /** Loads a screen; `isCurrent` tells whether this load is still the newest of its screen (an older one must not draw over a newer one). */
+  /**
+   * Loads a screen; `isCurrent` tells whether this load may still draw (the
+   * newest of its screen, which still shows). A reply that may not draw
+   * still tells the connection indicator and reports a lost login, but
+   * shows no toast.
+   */
   load(screen: YxScreenDom, quiet: boolean, isCurrent: () => boolean): Promise<void>;
 }
 
@@ -62,7 +67,7 @@ export function createYxLoaders(core: YxCore, hooks: LoaderHooks): YxLoaders {
 
   async function loadDash(screen: YxScreenDom, isCurrent: () => boolean): Promise<void> {
     const page = await yxFetch(YX_PATHS.home);
-    if (!isCurrent()) return;
+    if (!isCurrent()) return setConn(true);
     renderCards(screen.cards, flowCards(page));
     screen.cards.hidden = false;
     const notices = page.notices.map((text, i) => ({ n: String(i + 1), text }));
@@ -95,7 +100,7 @@ export function createYxLoaders(core: YxCore, hooks: LoaderHooks): YxLoaders {
     await loadGameList();
     const [timestart, timeend] = filters(screen).dates;
     const page = await yxFetch(YX_PATHS.gameStats, { timestart, timeend, game_name: filters(screen).select('game') });
-    if (!isCurrent()) return;
+    if (!isCurrent()) return setConn(true);
     const { head, rows } = gameFigures(page);
     const columns = head.map((label, i) => ({ label, key: String(i) }));
     renderTable(screen.headRow, screen.body, columns, rows.map((r) => Object.fromEntries(r.map((cell, i) => [String(i), cell]))), screen.empty);
@@ -107,7 +112,7 @@ export function createYxLoaders(core: YxCore, hooks: LoaderHooks): YxLoaders {
   async function loadDetail(screen: YxScreenDom, page: DetailPage, isCurrent: () => boolean): Promise<void> {
     const { path, params } = detailRequest(page, filters(screen), state.pageNum);
     const result = await yxFetch(path, params);
-    if (!isCurrent()) return;
+    if (!isCurrent()) return setConn(true);
     const outcome = yxRenderList(screen, result, state.pageNum, (n) => hooks.onPage(screen, n));
     if (outcome === 'rows') setConn(true);
   }
@@ -121,7 +126,7 @@ export function createYxLoaders(core: YxCore, hooks: LoaderHooks): YxLoaders {
       } catch (failure) {
         setConn(false);
         if (isSession(failure)) core.handleYxSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
+        else if (!quiet && isCurrent()) showToast(errMsg(failure, '加载失败'));
       }
     },
   };

@@ -273,3 +273,29 @@ describe('a lost yx login', () => {
     expect(texts(`${screen('dash')} tbody tr`)).toEqual(['11.维护公告通知']);
   });
 });
+
+describe('a yx screen draws only what it last asked for', () => {
+  const oldRows = page({ tables: [listTable(['订单号', '实付金额'], 1, 'OLD-')] });
+  const timer = (h: YxHarness) => void h.yx.yxAutoRefresh();
+  const byHand = () => $(`${screen('recharge')} .yx-refresh`).click();
+  it.each<[string, unknown, (h: YxHarness) => void, () => Promise<void>]>([
+    ['充值明细: the timer\'s rows after 昨日 was picked', oldRows, timer, () => press(`${screen('recharge')} [data-range="yesterday"]`)],
+    ['充值明细: the timer\'s rows after the user opened 注册明细', oldRows, timer, () => openMenu('register')],
+    ['充值明细: a failure of a load by hand after the user opened 注册明细', { error: '旧的失败' }, byHand, () => openMenu('register')],
+  ])('%s', async (_name, late, first, then) => {
+    const h = await loggedIn();
+    const rows = () => page({ tables: [listTable(['订单号', '实付金额'], 1, 'NEW-')] });
+    h.route(YX_PATHS.recharge, rows);
+    await openMenu('recharge');
+    let release!: () => void;
+    h.route(YX_PATHS.recharge, () => new Promise((resolve) => (release = () => resolve(late))));
+    first(h);
+    await flush();
+    h.route(YX_PATHS.recharge, rows);
+    await then();
+    release();
+    await flush();
+    expect($(`${screen('recharge')} tbody`).textContent).toContain('NEW-');
+    expect(toast()).toBeNull();
+  });
+});

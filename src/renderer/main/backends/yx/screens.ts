@@ -10,6 +10,7 @@ import type { BackendScreens, ScreensContext } from '../screens.js';
 import type { YxCore } from './core.js';
 import { NO_DETECTION, type YxDetectionLink } from './detection-link.js';
 import { markBusy } from '../../toolkit/screen.js';
+import { createLoadTurns, type LoadTurns } from '../load-turns.js';
 import { buildYxScreen, type YxScreenDom } from './dom.js';
 import { yxExportOptions } from './export.js';
 import { createYxFetch, type YxFetch } from './fetch.js';
@@ -51,8 +52,8 @@ export function createYxScreens(ctx: ScreensContext): YxScreens {
 
   const login = createYxLogin(core);
   let screens: Record<YxPageKey, YxScreenDom> | null = null;
-  /** The newest load of each screen; an older one that ends later is dropped. */
-  const loadSeq = new Map<YxPageKey, number>();
+  /** Each screen's loads: only the newest of a shown screen draws. */
+  const turnsOf = new Map<YxPageKey, LoadTurns>();
 
   const barFor = (screen: YxScreenDom, keep?: YxFilterBar | null): YxFilterBar => {
     const reload = () => {
@@ -125,15 +126,18 @@ export function createYxScreens(ctx: ScreensContext): YxScreens {
       yx.buildYxPages();
       const screen = screens![page];
       if (!screen.bar) screen.setBar(barFor(screen));
-      const seq = (loadSeq.get(page) ?? 0) + 1;
-      loadSeq.set(page, seq);
+      let turns = turnsOf.get(page);
+      if (!turns) turnsOf.set(page, (turns = createLoadTurns(screen.root)));
+      const turn = turns.take()!;
       // Counted as quiet: the yx screens mark themselves busy but never fade.
       const done = markBusy(screen.root, true);
       try {
-        await loaders.load(screen, quiet, () => loadSeq.get(page) === seq);
+        await loaders.load(screen, quiet, () => turn.current());
       } finally {
+        turn.end();
         done();
-        ctx.frame.stopLoadCountdown(!quiet);
+        // A newer load of the screen ends the countdown in its turn.
+        if (!turn.superseded()) ctx.frame.stopLoadCountdown(!quiet);
       }
     },
 

@@ -1,6 +1,8 @@
 /** What the zdl screens share: the page's context, the state record, the request wrapper and the lost-login handler. */
+import type { LoadTurns } from '../load-turns.js';
+import type { ScreenLoad } from '../screen-load.js';
 import type { ScreensContext } from '../screens.js';
-import type { ZdlFetch } from './api.js';
+import { isSessionFailure, type ZdlFetch } from './api.js';
 import type { ZdlState } from './state.js';
 
 export interface ZdlCore {
@@ -11,7 +13,7 @@ export interface ZdlCore {
   handleZdlSession(): void;
 }
 
-/** Ends a screen load: the account-load countdown stops, with the done display when the load was not quiet. */
-export function endLoad(core: ZdlCore, quiet: boolean): void {
-  core.ctx.frame.stopLoadCountdown(!quiet);
+/** A zdl screen's load as the shared load frame runs it: a lost login goes to the zdl handler. */
+export function zdlScreenLoad(core: ZdlCore, root: HTMLElement, turns: LoadTurns, quiet: boolean): ScreenLoad {
+  return { root, quiet, frame: core.ctx.frame, turns, isSessionFailure, onSession: () => core.handleZdlSession() };
 }

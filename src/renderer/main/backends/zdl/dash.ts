@@ -3,16 +3,15 @@
  * which always shows the last seven days whatever the range.
  */
 import { renderCards, type CardSpec } from '../../toolkit/cards.js';
-import { setConn } from '../../toolkit/conn.js';
 import { dateStr, dayStart, rangeLabel, type RangeKey } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, isRecord, moneyValue } from '../../toolkit/format.js';
-import { errMsg } from '../../toolkit/messages.js';
-import { showToast } from '../../toolkit/toast.js';
 import { renderTrend, type TrendPoint } from '../../toolkit/trend.js';
 import { button, markBusy, pageHead, panel, refreshInfo } from '../../toolkit/screen.js';
 import { isSessionFailure, textOf, zdlRtmsParams } from './api.js';
-import { endLoad, type ZdlCore } from './core.js';
+import { createLoadTurns } from '../load-turns.js';
+import { runScreenLoad } from '../screen-load.js';
+import { zdlScreenLoad, type ZdlCore } from './core.js';
 import { rangeGroup } from './ranges.js';
 import type { ZdlUser } from './state.js';
 
@@ -99,8 +98,8 @@ export function createZdlDash(core: ZdlCore): ZdlDash {
       trend,
     ),
   );
-  // A range picked while a load runs is loaded as soon as that load ends, so cards and label agree.
-  const pending = { asked: false, quiet: true };
+  const turns = createLoadTurns(root);
+  const trendTurns = createLoadTurns(root);
 
   const dash: ZdlDash = {
     root,
@@ -108,47 +107,36 @@ export function createZdlDash(core: ZdlCore): ZdlDash {
 
     async loadZdlDash(quiet) {
       if (!state.token) return;
-      if (state.busy) {
-        pending.quiet = (pending.asked ? pending.quiet : true) && quiet;
-        pending.asked = true;
-        return;
-      }
-      state.busy = true;
-      pending.asked = false;
       const range: RangeKey = state.range;
-      const done = markBusy(root, quiet);
-      try {
-        const census = recordOf(recordOf(await zdlFetch('rtms', zdlRtmsParams(range)))['census']);
-        renderCards(cards, zdlDashCards(census, state.user));
-        rangeText.textContent = rangeLabel(range);
-        info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
-        setConn(true);
-        void dash.loadZdlTrend();
-      } catch (failure) {
-        setConn(false);
-        if (isSessionFailure(failure)) core.handleZdlSession();
-        else if (!quiet) showToast(errMsg(failure, '加载失败'));
-      } finally {
-        state.busy = false;
-        done();
-        endLoad(core, quiet);
-      }
-      if (pending.asked && state.range !== range && state.loggedIn) {
-        pending.asked = false;
-        await dash.loadZdlDash(pending.quiet);
-      }
+      await runScreenLoad(
+        {
+          ...zdlScreenLoad(core, root, turns, quiet),
+          // The same range asked again while it loads is skipped; a range picked meanwhile takes over at once.
+          ask: JSON.stringify([state.token, range]),
+          busy: (running) => void (state.busy = running),
+        },
+        () => zdlFetch('rtms', zdlRtmsParams(range)),
+        (data) => {
+          renderCards(cards, zdlDashCards(recordOf(recordOf(data)['census']), state.user));
+          rangeText.textContent = rangeLabel(range);
+          info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
+          void dash.loadZdlTrend();
+        },
+      );
     },
 
     async loadZdlTrend() {
       const days = [-6, -5, -4, -3, -2, -1, 0].map((offset) => dayStart(offset));
+      const turn = trendTurns.take()!;
       const done = markBusy(trend, true);
       try {
         const rows = rtmsList(await zdlFetch('rtms', zdlRtmsParams('7d')));
-        renderTrend(days, trendPoints(days, rows), trend);
+        if (turn.current()) renderTrend(days, trendPoints(days, rows), trend);
       } catch (failure) {
         if (isSessionFailure(failure)) core.handleZdlSession();
-        else trend.replaceChildren(el('div', { class: 'trend-placeholder failed', text: '趋势数据加载失败' }));
+        else if (turn.current()) trend.replaceChildren(el('div', { class: 'trend-placeholder failed', text: '趋势数据加载失败' }));
       } finally {
+        turn.end();
         done();
       }
     },

@@ -3,8 +3,9 @@ import { fmtNum, dateTimeText, isRecord } from '../../toolkit/format.js';
 import { el } from '../../toolkit/el.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
-import { isSessionFailure, zdlRtmsParams } from './api.js';
-import type { ZdlCore } from './core.js';
+import { zdlRtmsParams } from './api.js';
+import { zdlScreenLoad, type ZdlCore } from './core.js';
+import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
 import { rowDay, rtmsList } from './dash.js';
 import { rangeGroup } from './ranges.js';
@@ -59,24 +60,22 @@ export function createZdlRtms(core: ZdlCore): ZdlRtms {
   table.empty.id = 'zdl-rtms-empty';
   const root = el('section', { id: 'page-zdl-rtms', class: 'screen-page', data: { page: 'rtms' } }, head.root, panel(table.root));
 
+  const turns = createLoadTurns(root);
+
   const rtms: ZdlRtms = {
     root,
     hasContent: () => table.hasRows(),
 
     async loadZdlRtms(quiet) {
       if (!state.token) return;
-      const load = {
-        root,
-        quiet,
-        frame: core.ctx.frame,
-        isSessionFailure,
-        onSession: () => core.handleZdlSession(),
-      };
-      await runScreenLoad(load, async () => {
-        const data = await zdlFetch('rtms', zdlRtmsParams(state.rtmsRange));
-        const days = renderRtmsTable(table.headRow, table.body, table.empty, data);
-        info.textContent = `共 ${fmtNum(days)} 天 · 上次刷新 ${dateTimeText(new Date())}`;
-      });
+      await runScreenLoad(
+        zdlScreenLoad(core, root, turns, quiet),
+        () => zdlFetch('rtms', zdlRtmsParams(state.rtmsRange)),
+        (data) => {
+          const days = renderRtmsTable(table.headRow, table.body, table.empty, data);
+          info.textContent = `共 ${fmtNum(days)} 天 · 上次刷新 ${dateTimeText(new Date())}`;
+        },
+      );
     },
   };
   return rtms;

@@ -71,21 +71,18 @@ describe('the zdl overview', () => {
     expect(payRateLine({ dau_pay_percent: rate })).toBe(line);
   });
 
-  it('a range picked while a load runs is loaded when it ends; the label follows the cards', async () => {
+  it('the same range asked again while it loads is sent once', async () => {
     let release!: () => void;
     const h = await loggedIn();
+    const before = h.requestsOf('rtms').length;
     h.answer('rtms', (req) => new Promise((resolve) => (release = () => resolve(rtmsByRange(req)))));
-    void h.zdl.loadPage(false);
-    await flush();
-    $('#zdl-ranges [data-range="yesterday"]').click();
-    await flush();
+    void h.zdl.loadPage(true);
+    await h.zdl.loadPage(true);
     expect(h.zdl.state.busy).toBe(true);
+    expect(h.requestsOf('rtms')).toHaveLength(before + 1);
     release();
     await flush();
-    expect(rtmsParams(h).at(-1)).toMatchObject({ begin_date: '2024-05-14', end_date: '2024-05-14' });
-    release();
-    await flush();
-    expect($('#zdl-range-label').textContent).toBe('昨日');
+    expect(h.zdl.state.busy).toBe(false);
   });
 
   it('a failed load tells the user unless quiet; a failed trend says so in its area and leaves the cards', async () => {
@@ -265,5 +262,54 @@ describe('a lost zdl login', () => {
     expect(h.zdl.state).toMatchObject({ token: '', user: null, loggedIn: false, account: 'zdl_demo' });
     expect(h.storage.has('zdl_token')).toBe(false);
     expect(h.storage.get('zdl_account')).toBe('zdl_demo');
+  });
+});
+
+describe('a zdl screen draws only what it last asked for', () => {
+  const late = { ok: true, data: { census: { register_total: 999 }, list: [day('2000-01-01', 999, '999.00')] } };
+  it.each<[string, () => void, () => void, () => void]>([
+    [
+      '数据概览: today\'s cards of the timer after 昨日 was picked',
+      () => undefined,
+      () => $('#zdl-ranges [data-range="yesterday"]').click(),
+      () => {
+        expect($('#zdl-range-label').textContent).toBe('昨日');
+        expect(texts('#zdl-cards .stat-value')[0]).toBe('28');
+      },
+    ],
+    [
+      '实时数据: the week of the timer after 本月 was picked',
+      () => $('#menu-zdl [data-page="rtms"]').click(),
+      () => $('#zdl-rtms-ranges [data-range="month"]').click(),
+      () => {
+        expect(document.querySelectorAll('#zdl-rtms-tbody tr')).toHaveLength(2);
+        expect($('#zdl-rtms-tbody').textContent).not.toContain('2000-01-01');
+      },
+    ],
+    [
+      '实时数据: the days of the timer after the user opened 我的信息',
+      () => $('#menu-zdl [data-page="rtms"]').click(),
+      () => $('#menu-zdl [data-page="mine"]').click(),
+      () => expect($('#zdl-rtms-tbody').textContent).not.toContain('2000-01-01'),
+    ],
+  ])('%s', async (_name, open, then, check) => {
+    const h = await loggedIn();
+    open();
+    await vi.advanceTimersByTimeAsync(100);
+    let release!: () => void;
+    let held = false;
+    h.answer('rtms', (req) => {
+      if (held) return rtmsByRange(req);
+      held = true;
+      return new Promise((resolve) => (release = () => resolve(late)));
+    });
+    void h.zdl.zdlAutoRefresh();
+    await flush();
+    then();
+    await vi.advanceTimersByTimeAsync(100);
+    release();
+    await vi.advanceTimersByTimeAsync(100);
+    check();
+    expect(toast()).toBeNull();
   });
 });
