@@ -48,6 +48,7 @@ export class StubBrowserWindow extends EventEmitter {
 export class StubTray extends EventEmitter {
   static readonly created: StubTray[] = [];
   readonly setToolTip = vi.fn();
+  readonly displayBalloon = vi.fn();
   readonly setContextMenu = vi.fn();
   readonly destroy = vi.fn();
   isDestroyed = () => false;
@@ -96,5 +97,12 @@ export const electronStub = {
   utilityProcess: {
     fork: vi.fn((modulePath: string, args: string[] = [], options: Record<string, unknown> = {}) => new StubUtilityProcess(modulePath, args, options)),
   },
-  app: { on: vi.fn(), once: vi.fn(), whenReady: vi.fn(async () => undefined), isReady: vi.fn(() => true) },
+  app: {
+    on: vi.fn(),
+    once: vi.fn(),
+    whenReady: vi.fn(async () => undefined),
+    isReady: vi.fn(() => true),
+    setLoginItemSettings: vi.fn((_settings: { openAtLogin?: boolean; args?: string[] }) => undefined),
+    getLoginItemSettings: vi.fn((_options?: { args?: string[] }) => ({ openAtLogin: false, executableWillLaunchAtLogin: false })),
+  },
 };
