@@ -1,8 +1,10 @@
 /**
  * The real host in the Chromium shell, as its own process, against the local
  * stand-ins: start-up, the bridge from a real page to the signed tg backend,
- * the tray, the second start and quitting.
+ * the tray, the second start, the start at login and quitting.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIns, type StandIns } from '../sim/run.js';
 import { descendants, isAlive, startShellHost, workspace, type ShellHost, type Workspace } from './support/shell-host.js';
@@ -22,10 +24,10 @@ afterAll(async () => {
   for (const ws of workspaces.splice(0)) ws.cleanup();
 });
 
-function launch(ws?: Workspace): { host: ShellHost; ws: Workspace } {
+function launch(ws?: Workspace, args: string[] = []): { host: ShellHost; ws: Workspace } {
   const space = ws ?? workspace(standIns.config);
   if (!ws) workspaces.push(space);
-  const host = startShellHost(space);
+  const host = startShellHost(space, args);
   hosts.push(host);
   return { host, ws: space };
 }
@@ -91,6 +93,39 @@ describe('the host in the Chromium shell', () => {
     const state = await first.command({ cmd: 'state' });
     expect(state).toMatchObject({ tray: { exists: true } });
     expect((state['windows'] as { page: string }[]).filter((w) => w.page === 'main')).toHaveLength(1);
+  });
+
+  it('starts in the tray at login: the page runs in a hidden window, the tray says so, and only a start by hand brings it up', async () => {
+    const { host: first, ws } = launch(undefined, ['--start-in-tray']);
+    await first.waitFor((r) => r.event === 'ready');
+    await first.waitFor((r) => r.event === 'tray-balloon' && r['content'] === '已在托盘运行');
+    // The page's start ran (the version came through the bridge) while nothing showed.
+    await expect.poll(() => first.evaluate(`document.getElementById('app-version').textContent`)).toBe('V1.22');
+    expect(await first.evaluate('document.visibilityState')).toBe('hidden');
+    expect(first.records.some(mainShown)).toBe(false);
+    expect(await first.command({ cmd: 'state' })).toMatchObject({ tray: { exists: true, balloons: ['已在托盘运行'] } });
+
+    // "开机自动启动" in the settings dialog: off at first, and the choice goes to the stand-in file in the user data folder.
+    await first.evaluate(`document.getElementById('btn-settings').click()`);
+    const box = `document.getElementById('autostart-on')`;
+    await expect.poll(() => first.evaluate(`[${box}.checked, ${box}.disabled]`)).toEqual([false, false]);
+    await first.evaluate(`${box}.click()`);
+    await expect.poll(() => first.evaluate(`[${box}.checked, ${box}.disabled]`)).toEqual([true, false]);
+    expect(JSON.parse(readFileSync(join(ws.userData, 'login-item.json'), 'utf8'))).toEqual({ openAtLogin: true, args: ['--start-in-tray'] });
+    expect(await first.evaluate(`window.bridge.invoke('login-item')`)).toEqual({ enabled: true });
+
+    const { host: atLogin } = launch(ws, ['--start-in-tray']);
+    await expect(atLogin.exited).resolves.toBe(0);
+    await first.waitFor((r) => r.event === 'second-instance');
+    const byHand = launch(ws).host;
+    await expect(byHand.exited).resolves.toBe(0);
+    await first.waitFor(mainShown);
+    expect(first.records.filter((r) => r.event === 'second-instance').map((r) => r['args'])).toEqual([
+      expect.arrayContaining(['--start-in-tray']),
+      expect.not.arrayContaining(['--start-in-tray']),
+    ]);
+    expect(first.records.filter(mainShown)).toHaveLength(1);
+    expect(await first.evaluate('document.visibilityState')).toBe('visible');
   });
 
   it.runIf(process.platform === 'linux')('"退出" ends the process and every process it started', async () => {

@@ -99,6 +99,11 @@ export type SaveFileReply = { ok: true; name: string } | { ok: false; cancelled:
 /** The outcome of "导出诊断日志". */
 export type ExportLogReply = SaveFileReply;
 
+/** Whether the system starts the program when the user logs in (straight into the tray), as it holds it now. */
+export interface LoginItemReply {
+  enabled: boolean;
+}
+
 /** How a detection pass failed, as the diagnostics log names it. */
 export type PassFailureKind = 'timeout' | 'refused' | 'cooldown' | 'lost-login';
 /** The longest failure text a page's log entry carries; a longer one is cut. */
@@ -142,6 +147,9 @@ export interface RequestTable {
     // The alert history "提醒记录": a page of it, and an entry's card again (by the entry's id).
     'history-list': { payload: HistoryQuery; reply: HistoryPage | ErrorReply };
     'history-reopen': { payload: string; reply: OkReply | ErrorReply };
+    // "开机自动启动": the system's login item, read when the settings dialog opens and set when the user changes it.
+    'login-item': { payload: void; reply: LoginItemReply | ErrorReply };
+    'login-item-set': { payload: boolean; reply: LoginItemReply | ErrorReply };
   };
   card: {
     'card-settings': { payload: void; reply: string };
@@ -243,6 +251,8 @@ export const PAGE_CHANNELS = {
       'export-csv': true,
       'history-list': true,
       'history-reopen': true,
+      'login-item': true,
+      'login-item-set': true,
     }),
     messages: names<PageMessageTable['main']>({ 'page-log': true }),
     events: names<HostMessageTable['main']>({ 'history-write-state': true, 'history-focus': true }),

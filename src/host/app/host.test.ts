@@ -7,12 +7,13 @@ import { createFakePlatform, FAKE_ORIGIN, type FakePlatformOptions } from '../pl
 import type { BridgeSender, ChildProcesses } from '../platform/ports.js';
 import { sampleConfig } from '../testing/sample-config.js';
 import { startHost } from './host.js';
+import type { HostOptions } from './types.js';
 
-async function started(options: FakePlatformOptions = {}) {
+async function started(options: FakePlatformOptions = {}, hostOptions: Pick<HostOptions, 'startInTray'> = {}) {
   const programDir = mkdtempSync(join(tmpdir(), 'vd-host-'));
   writeFileSync(join(programDir, 'build.json'), '{"build":22}');
   const platform = createFakePlatform({ programDir, ...options });
-  const host = startHost({ platform, config: sampleConfig(), log: silentLogger });
+  const host = startHost({ platform, config: sampleConfig(), log: silentLogger, ...hostOptions });
   platform.fireReady();
   await host.ready;
   const main = platform.mainWindow()!;
@@ -163,5 +164,52 @@ describe('host start-up', () => {
     await Promise.resolve();
     expect(platform.opened).toEqual(['https://tg.example/console']);
     expect(platform.created).toHaveLength(1);
+  });
+});
+
+describe('the start at login', () => {
+  it('with the argument: the page loads in a window that stays hidden, the tray is up and says so', async () => {
+    const { main, tray } = await started({}, { startInTray: true });
+    expect(main.loaded).toBe(true);
+    expect(main.visible).toBe(false);
+    expect(main.calls).not.toContain('show');
+    expect(tray!.balloons).toEqual([{ title: 'Vendaro助手', content: '已在托盘运行' }]);
+    tray!.click();
+    expect(main).toMatchObject({ visible: true, focused: true });
+  });
+
+  it('without it: the window shows at its first paint and the tray says nothing', async () => {
+    const { main, tray } = await started();
+    expect(main.visible).toBe(true);
+    expect(tray!.balloons).toEqual([]);
+  });
+
+  it('with the argument but no tray icon: the window shows, or nothing would lead back to it', async () => {
+    const { main } = await started({ noTrayImage: true }, { startInTray: true });
+    expect(main.visible).toBe(true);
+  });
+
+  it('a copy the login item starts while one runs leaves it in the tray; any other start brings the window up', async () => {
+    const { platform, main } = await started();
+    main.hide();
+    platform.fireSecondInstance(['--start-in-tray']);
+    expect(main.visible).toBe(false);
+    platform.fireSecondInstance(['--headless']);
+    expect(main).toMatchObject({ visible: true, focused: true });
+  });
+
+  it('lets the main page read and set the login item, and turns a system failure into an error reply', async () => {
+    const { platform, main } = await started();
+    const ask = (channel: string, payload?: unknown) => platform.request(main.sender(), channel, payload);
+    await expect(ask('login-item')).resolves.toEqual({ enabled: false });
+    await expect(ask('login-item-set', true)).resolves.toEqual({ enabled: true });
+    expect(platform.loginItemState.enabled).toBe(true);
+    await expect(ask('login-item')).resolves.toEqual({ enabled: true });
+    // Only a plain choice is taken: a text must not turn the start at login on or off.
+    await expect(ask('login-item-set', 'false')).resolves.toMatchObject({ error: expect.stringMatching(/invalid login-item-set/) });
+    expect(platform.loginItemState.enabled).toBe(true);
+    platform.loginItemState.failure = 'registry access denied';
+    await expect(ask('login-item-set', false)).resolves.toEqual({ error: 'registry access denied' });
+    await expect(ask('login-item')).resolves.toEqual({ error: 'registry access denied' });
   });
 });

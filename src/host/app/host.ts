@@ -26,15 +26,18 @@ import { createBridgeRouter } from '../bridge/router.js';
 import { createUpstreamGate } from '../gate/upstream-gate.js';
 import { openWebAddress } from '../open-url/open-url.js';
 import { saveCsvExport } from '../save/export-csv.js';
-import type { HostWindow, Platform } from '../platform/ports.js';
+import { START_IN_TRAY_ARG, type HostWindow, type Platform } from '../platform/ports.js';
 import { computeVersion } from '../version/version.js';
-import { createMainWindow, type MainWindowControl } from './main-window.js';
+import { loginItemRequests } from './login-item.js';
+import { APP_TITLE, createMainWindow, type MainWindowControl } from './main-window.js';
 import { readMainPageSettings } from './page-settings.js';
 import type { AlertService, CloudService, UpdateService } from './services.js';
 import { createTrayIcon } from './tray.js';
 import type { Host, HostOptions } from './types.js';
 
 export const APP_USER_MODEL_ID = 'com.marlix.promote';
+/** The tray's notice on a start at login, when no window shows. */
+export const IN_TRAY_NOTICE = '已在托盘运行';
 
 export interface HostParts {
   backends?: BackendServices;
@@ -83,7 +86,11 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     platform.app.exit(0);
     return handedOverHost(version);
   }
-  platform.instance.onSecondInstance(() => main?.bringToFront());
+  // A copy the login item started while this one runs leaves it in the tray; any other start brings the window up.
+  platform.instance.onSecondInstance((args) => {
+    if (args.includes(START_IN_TRAY_ARG)) log.info('another copy was started at login; staying in the tray');
+    else main?.bringToFront();
+  });
 
   // 2-3. The taskbar probe now and every 5 minutes; the full-screen watcher ends with the host.
   // The alert history reads its file in the background: the start never waits for it.
@@ -155,6 +162,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     });
 
   const pageLog = createPageLog(log);
+  const loginItem = loginItemRequests(platform.loginItem, log);
   const router = createBridgeRouter({
     isOwnPage: (url, page) => platform.bridge.isOwnPage(url, page),
     log,
@@ -186,6 +194,8 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
         'export-csv': (request) => saveCsvExport(platform.dialogs, log, request),
         'history-list': (query) => history.list(query),
         'history-reopen': (id) => reopenEntry(history, cards.queue, id),
+        'login-item': () => loginItem.read(),
+        'login-item-set': (enabled) => loginItem.set(enabled),
       },
       card: {
         'card-settings': () => readMainPageSettings(main?.window ?? null),
@@ -220,11 +230,17 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
 
   const ready = platform.app.whenReady().then(() => {
     platform.app.setAppUserModelId(APP_USER_MODEL_ID); // 7
-    main = createMainWindow(platform, () => quitting); // 8
+    main = createMainWindow(platform, () => quitting, { startHidden: options.startInTray === true }); // 8
     cards.startFullscreenWatcher(); // 9
     platform.app.onWillQuit(startHeartbeat(() => cloud.heartbeat())); // 10
     const tray = createTrayIcon(platform, main, quit, alertPause); // 11
     if (!tray) log.warn('tray image missing or empty; running without a tray icon');
+    if (options.startInTray) {
+      // Without a tray icon nothing would show that the assistant runs, nor lead back to it: the window shows.
+      if (tray) tray.displayBalloon(APP_TITLE, IN_TRAY_NOTICE);
+      else main.showWhenReady();
+      log.info(tray ? 'started in the tray' : 'started at login without a tray icon; the window shows');
+    }
     platform.app.onWillQuit(() => tray?.destroy());
     platform.app.keepRunningWhenAllWindowsClosed(); // 12
     // Last of the quit handlers: the lines the others log on the way out reach the file before the process ends.

@@ -1,7 +1,7 @@
 /**
- * The one main window: created hidden, shown at its first paint, and never
- * destroyed while the host runs. Closing or minimising only hides it in the
- * tray, unless the host is quitting.
+ * The one main window: created hidden, shown at its first paint (unless the
+ * host starts in the tray), and never destroyed while the host runs. Closing
+ * or minimising only hides it in the tray, unless the host is quitting.
  */
 import { handleNewWindowRequest } from '../open-url/open-url.js';
 import type { HostWindow, Platform } from '../platform/ports.js';
@@ -14,9 +14,16 @@ export interface MainWindowControl {
   readonly window: HostWindow;
   /** Restores, shows and focuses the window. */
   bringToFront(): void;
+  /** Shows the window at its first paint after all (at once when that has passed): a start in the tray without a tray icon. */
+  showWhenReady(): void;
 }
 
-export function createMainWindow(platform: Platform, isQuitting: () => boolean): MainWindowControl {
+export interface MainWindowOptions {
+  /** The page loads and runs as usual, but the window stays hidden in the tray. */
+  startHidden?: boolean;
+}
+
+export function createMainWindow(platform: Platform, isQuitting: () => boolean, options: MainWindowOptions = {}): MainWindowControl {
   const window = platform.windows.create({
     page: 'main',
     width: 1200,
@@ -29,7 +36,12 @@ export function createMainWindow(platform: Platform, isQuitting: () => boolean):
     backgroundColor: '#f4f7fb',
   });
 
-  window.on('ready-to-show', () => window.show());
+  let painted = false;
+  let showAtPaint = options.startHidden !== true;
+  window.on('ready-to-show', () => {
+    painted = true;
+    if (showAtPaint) window.show();
+  });
   window.on('close', (request) => {
     if (isQuitting()) return;
     request.preventDefault();
@@ -46,5 +58,9 @@ export function createMainWindow(platform: Platform, isQuitting: () => boolean):
     window.show();
     window.focus();
   };
-  return { window, bringToFront };
+  const showWhenReady = () => {
+    showAtPaint = true;
+    if (painted && !window.isDestroyed()) window.show();
+  };
+  return { window, bringToFront, showWhenReady };
 }

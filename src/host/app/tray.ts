@@ -20,7 +20,7 @@ export function trayTooltip(pausedUntil: number | null): string {
   return pausedUntil === null ? TRAY_TOOLTIP : `${TRAY_TOOLTIP}· 提醒已暂停至 ${clockOf(pausedUntil)}`;
 }
 
-export function createTrayIcon(platform: Platform, main: MainWindowControl, quit: () => void, pause?: AlertPause): TrayIcon | null {
+export function createTrayIcon(platform: Platform, main: Pick<MainWindowControl, 'window' | 'bringToFront'>, quit: () => void, pause?: AlertPause): TrayIcon | null {
   const tray = platform.tray.create(join(platform.paths.programDir, 'tray.png'));
   if (!tray) return null;
   const show: TrayMenuItem = { label: TRAY_SHOW_LABEL, click: () => main.bringToFront() };
@@ -41,6 +41,7 @@ export function createTrayIcon(platform: Platform, main: MainWindowControl, quit
   // Once the icon is gone, a later end of the pause must not reach it.
   return {
     setToolTip: (text) => tray.setToolTip(text),
+    displayBalloon: (title, content) => tray.displayBalloon(title, content),
     setContextMenu: (items) => tray.setContextMenu(items),
     onClick: (listener) => tray.onClick(listener),
     destroy: () => {

@@ -12,6 +12,8 @@ export interface HostOptions {
   secrets?: SecretRegistry;
   /** The log file that "导出诊断日志" saves; absent, the log folder of the user data folder is read as it is. */
   logFile?: Pick<FileLog, 'dir' | 'flush' | 'flushSync'>;
+  /** Started at login: the main window loads but stays hidden, the tray says so. */
+  startInTray?: boolean;
 }
 
 /** A running host, as its entry point and tests see it. */

@@ -107,6 +107,9 @@ export const REQUEST_SCHEMAS: Schemas = {
     'export-csv': z.object({ name: z.string().min(1).max(MAX_EXPORT_NAME_CHARS), csv: z.string().max(MAX_EXPORT_CSV_CHARS) }).strict(),
     'history-list': historyQuery,
     'history-reopen': z.string().regex(ENTRY_ID, 'not an entry id'),
+    'login-item': noPayload,
+    // Only a plain choice: a text "false" or a number must not turn the start at login on.
+    'login-item-set': z.boolean(),
   },
   card: {
     'card-settings': noPayload,

@@ -10,6 +10,7 @@ import { ConfigError, configPathFrom, loadSystemConfig, type SystemConfig } from
 import { createHostLog } from '../log/host-log.js';
 import { prepareBeforeReady } from '../platform/electron/before-ready.js';
 import { createElectronPlatform } from '../platform/electron/platform.js';
+import { START_IN_TRAY_ARG } from '../platform/ports.js';
 
 const PRODUCT_NAME = 'Vendaro助手';
 const CONFIG_FILE = 'system.json';
@@ -43,7 +44,8 @@ function readConfig(): SystemConfig | null {
 async function main(): Promise<void> {
   const config = readConfig();
   if (!config) return;
-  const host = startHost({ platform, config, log, secrets, logFile });
+  const startInTray = process.argv.includes(START_IN_TRAY_ARG);
+  const host = startHost({ platform, config, log, secrets, logFile, startInTray });
   // A copy that handed over to the running one is ending and never becomes ready.
   if (host.handedOver) return;
   await host.ready;

@@ -2,7 +2,8 @@
  * The program as the Chromium shell starts it: the real host in Node, its
  * pages in Chromium. Flags: --config=FILE (or VENDARO_CONFIG), --user-data=DIR,
  * --program-dir=DIR, --renderer-dir=DIR, --headless / --headed,
- * --chromium=PATH, and --control for the JSON line protocol on stdin/stdout.
+ * --chromium=PATH, --start-in-tray (as the start at login: no window shown),
+ * and --control for the JSON line protocol on stdin/stdout.
  */
 import { join } from 'node:path';
 import { failureText } from '../../common/failure.js';
@@ -12,6 +13,7 @@ import { ConfigError, configPathFrom, loadSystemConfig, type SystemConfig } from
 import { createHostLog } from '../log/host-log.js';
 import { runControl, type ControlDeps } from '../platform/shell/control.js';
 import { defaultProgramDir } from '../platform/shell/paths.js';
+import { START_IN_TRAY_ARG } from '../platform/ports.js';
 import { ChromiumMissingError, createShellPlatform, type ShellOptions, type ShellPlatform } from '../platform/shell/platform.js';
 import { TERMINAL_HELP, runTerminal } from '../platform/shell/terminal.js';
 
@@ -19,6 +21,7 @@ const CONFIG_FILE = 'system.json';
 
 interface Flags {
   control: boolean;
+  startInTray: boolean;
   options: ShellOptions;
 }
 
@@ -35,7 +38,7 @@ function parseFlags(argv: readonly string[]): Flags {
   if (chromiumPath) options.chromiumPath = chromiumPath;
   if (argv.includes('--headless')) options.headless = true;
   else if (argv.includes('--headed')) options.headless = false;
-  return { control: argv.includes('--control'), options };
+  return { control: argv.includes('--control'), startInTray: argv.includes(START_IN_TRAY_ARG), options };
 }
 
 function stop(message: string, code: number): never {
@@ -67,7 +70,7 @@ function controlDeps(shell: ShellPlatform, host: Host): ControlDeps & { trayItem
 }
 
 async function main(argv: readonly string[]): Promise<void> {
-  const { control, options } = parseFlags(argv);
+  const { control, startInTray, options } = parseFlags(argv);
   const config = readConfig(argv, options.programDir ?? defaultProgramDir());
   let shell: ShellPlatform;
   try {
@@ -79,7 +82,7 @@ async function main(argv: readonly string[]): Promise<void> {
   const { log, secrets, logFile } = createHostLog(shell.paths.userDataDir);
   let host: Host;
   try {
-    host = startHost({ platform: shell, config, log, secrets, logFile });
+    host = startHost({ platform: shell, config, log, secrets, logFile, startInTray });
   } catch (err) {
     process.stderr.write(`the host failed to start: ${failureText(err)}\n`);
     shell.app.exit(1);

@@ -31,11 +31,22 @@ export interface AppLifecycle {
   setAppUserModelId(id: string): void;
 }
 
+/** The argument the start at login gives the program: it starts straight into the tray, no window shown. */
+export const START_IN_TRAY_ARG = '--start-in-tray';
+
 export interface SingleInstanceLock {
   /** True when this copy holds the lock. May throw; the host then counts it as held. */
   requestLock(): boolean;
-  /** Called in the copy that holds the lock when another copy starts. */
-  onSecondInstance(listener: () => void): void;
+  /** Called in the copy that holds the lock when another copy starts, with that copy's command-line arguments. */
+  onSecondInstance(listener: (args: readonly string[]) => void): void;
+}
+
+/** The system's start of the program when the user logs in, always with `START_IN_TRAY_ARG`. */
+export interface LoginItem {
+  /** Whether the program starts at login; rejects with the system's failure. */
+  isEnabled(): Promise<boolean>;
+  /** Turns the start at login on or off and resolves with what the system holds afterwards. */
+  setEnabled(enabled: boolean): Promise<boolean>;
 }
 
 export interface TitleBarOverlay {
@@ -129,6 +140,8 @@ export interface TrayMenuItem {
 
 export interface TrayIcon {
   setToolTip(text: string): void;
+  /** A short notice beside the icon (a balloon); it goes by itself. */
+  displayBalloon(title: string, content: string): void;
   setContextMenu(items: readonly TrayMenuItem[]): void;
   onClick(listener: () => void): void;
   destroy(): void;
@@ -256,6 +269,7 @@ export interface BridgeServer {
 export interface Platform {
   app: AppLifecycle;
   instance: SingleInstanceLock;
+  loginItem: LoginItem;
   windows: WindowFactory;
   tray: TrayFactory;
   screen: ScreenInfo;

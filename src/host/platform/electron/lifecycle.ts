@@ -43,7 +43,7 @@ export function createSingleInstanceLock(): SingleInstanceLock {
   return {
     requestLock: () => app.requestSingleInstanceLock(),
     onSecondInstance(listener) {
-      app.on('second-instance', () => listener());
+      app.on('second-instance', (_event, argv) => listener(argv));
     },
   };
 }

@@ -7,6 +7,7 @@ import type { Platform } from '../ports.js';
 import { createBridgeServer } from './bridge.js';
 import { createDialogs, createExternalShell, createScreenInfo } from './desktop.js';
 import { createLifecycle, createSingleInstanceLock } from './lifecycle.js';
+import { createLoginItem } from './login-item.js';
 import { electronPaths } from './paths.js';
 import { createElectronChildProcesses } from './processes.js';
 import { createDataProtection } from './protection.js';
@@ -32,6 +33,7 @@ export function createElectronPlatform({ bundleDir }: ElectronPlatformOptions): 
   return {
     app: createLifecycle(ready),
     instance: createSingleInstanceLock(),
+    loginItem: createLoginItem(),
     windows: createWindowFactory(bundleDir, registry),
     tray: createTrayFactory(),
     screen: createScreenInfo(),

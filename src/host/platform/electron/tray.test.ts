@@ -35,4 +35,9 @@ describe('tray icon', () => {
     tray.emit('click');
     expect(clicked).toHaveBeenCalledTimes(1);
   });
+
+  it("shows a quiet balloon that keeps to the user's quiet time", () => {
+    createTrayFactory().create('tray.png')!.displayBalloon('Vendaro助手', '已在托盘运行');
+    expect(StubTray.created[0]!.displayBalloon).toHaveBeenCalledWith({ title: 'Vendaro助手', content: '已在托盘运行', noSound: true, respectQuietTime: true });
+  });
 });

@@ -15,6 +15,8 @@ export function createTrayFactory(): TrayFactory {
       liveTrays.add(tray);
       return {
         setToolTip: (text) => tray.setToolTip(text),
+        // Windows shows it as a notification; none while the user has asked for quiet.
+        displayBalloon: (title, content) => tray.displayBalloon({ title, content, noSound: true, respectQuietTime: true }),
         setContextMenu(items) {
           tray.setContextMenu(Menu.buildFromTemplate(items.map(({ label, click }) => ({ label, click: () => click() }))));
         },

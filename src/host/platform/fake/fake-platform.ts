@@ -123,6 +123,7 @@ export class FakeWindow implements HostWindow {
 
 export class FakeTray implements TrayIcon {
   tooltip = '';
+  readonly balloons: { title: string; content: string }[] = [];
   menu: readonly TrayMenuItem[] = [];
   destroyed = false;
   private clickListeners: (() => void)[] = [];
@@ -131,6 +132,9 @@ export class FakeTray implements TrayIcon {
   }
   setContextMenu(items: readonly TrayMenuItem[]): void {
     this.menu = items;
+  }
+  displayBalloon(title: string, content: string): void {
+    this.balloons.push({ title, content });
   }
   onClick(listener: () => void): void {
     this.clickListeners.push(listener);
@@ -159,6 +163,8 @@ export interface FakePlatformOptions {
   display?: Display;
   /** Replaces the child processes, which otherwise start nothing and print nothing. */
   processes?: ChildProcesses;
+  /** Whether the program starts at login at first. */
+  loginItem?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -178,10 +184,13 @@ export interface FakePlatform extends Platform {
     relaunched: boolean;
     trayImage?: string;
   };
+  /** The start at login as the system holds it; a failure text makes every access fail with it. */
+  readonly loginItemState: { enabled: boolean; failure: string | null };
   /** Makes the next `openExternal` fail with this text. */
   failNextOpen(text: string): void;
   fireReady(): void;
-  fireSecondInstance(): void;
+  /** Another copy starts, with these command-line arguments. */
+  fireSecondInstance(args?: readonly string[]): void;
   request(sender: BridgeSender, channel: string, payload?: unknown): Promise<unknown>;
   message(sender: BridgeSender, channel: string, payload?: unknown): void;
   mainWindow(): FakeWindow | undefined;
@@ -196,7 +205,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const saveAnswers: (string | null)[] = [];
   const record: FakePlatform['record'] = { keepRunning: false, quitRequested: 0, relaunched: false };
   const willQuit: (() => void)[] = [];
-  const secondInstance: (() => void)[] = [];
+  const secondInstance: ((args: readonly string[]) => void)[] = [];
+  const loginItemState = { enabled: options.loginItem ?? false, failure: null as string | null };
+  const loginItemAccess = async () => {
+    if (loginItemState.failure !== null) throw new Error(loginItemState.failure);
+  };
   let openFailure: string | null = null;
   let requestHandler: ((s: BridgeSender, c: string, p: unknown) => Promise<unknown>) | null = null;
   let messageHandler: ((s: BridgeSender, c: string, p: unknown) => void) | null = null;
@@ -245,6 +258,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return options.lock ?? true;
       },
       onSecondInstance: (listener) => secondInstance.push(listener),
+    },
+    loginItemState,
+    loginItem: {
+      isEnabled: async () => {
+        await loginItemAccess();
+        return loginItemState.enabled;
+      },
+      setEnabled: async (enabled) => {
+        await loginItemAccess();
+        loginItemState.enabled = enabled;
+        return enabled;
+      },
     },
     windows: {
       create: (windowOptions) => {
@@ -314,8 +339,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       openFailure = text;
     },
     fireReady: () => markReady(),
-    fireSecondInstance: () => {
-      for (const listener of secondInstance) listener();
+    fireSecondInstance: (args = []) => {
+      for (const listener of secondInstance) listener(args);
     },
     request: async (sender, channel, payload) => {
       if (!requestHandler) throw new Error('the host serves no requests yet');

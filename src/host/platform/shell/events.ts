@@ -23,13 +23,14 @@ export type ShellEvent =
   | { event: 'tray-created' }
   | { event: 'tray-destroyed' }
   | { event: 'tray-tooltip'; text: string }
+  | { event: 'tray-balloon'; title: string; content: string }
   | { event: 'tray-menu-set'; items: string[] }
   | { event: 'tray-click' }
   | { event: 'tray-menu'; label: string }
   | { event: 'external-open'; url: string }
   | { event: 'dialog'; title: string; message: string; buttons: string[]; answer: number }
   | { event: 'save-dialog'; title: string; path: string | null }
-  | { event: 'second-instance' }
+  | { event: 'second-instance'; args: string[] }
   | { event: 'exit'; code: number };
 
 /** A failure in one line for the log; Chromium's errors carry a call log after the first. */

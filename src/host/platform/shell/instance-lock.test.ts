@@ -33,14 +33,15 @@ describe.skipIf(process.platform === 'win32')('SocketInstanceLock', () => {
     expect(lock.requestLock()).toBe(true);
   });
 
-  it('lets the next copy have the lock once the holder releases it', async () => {
+  it("hands the second copy's arguments over, and lets the next copy have the lock once the holder releases it", async () => {
     const dir = userDir();
     const first = await SocketInstanceLock.acquire(dir);
     const notices = vi.fn();
     first.onSecondInstance(notices);
-    const second = await SocketInstanceLock.acquire(dir);
+    const second = await SocketInstanceLock.acquire(dir, ['--start-in-tray', '--headless']);
     expect([first.requestLock(), second.requestLock()]).toEqual([true, false]);
     await vi.waitFor(() => expect(notices).toHaveBeenCalledTimes(1));
+    expect(notices).toHaveBeenCalledWith(['--start-in-tray', '--headless']);
 
     first.release();
     const third = await SocketInstanceLock.acquire(dir);

@@ -1,8 +1,8 @@
 /**
  * The single-instance lock: the first copy listens on a local socket (a Unix
  * socket in the user data folder, a named pipe on Windows); a later copy
- * connects, leaves a notice for the first and does not get the lock (the
- * host then ends it).
+ * connects, leaves a notice with its command-line arguments for the first
+ * and does not get the lock (the host then ends it).
  */
 import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
@@ -13,6 +13,8 @@ import type { SingleInstanceLock } from '../ports.js';
 
 const NOTICE = 'vendaro-second-instance';
 const CONNECT_TIMEOUT_MS = 2000;
+/** A notice longer than this is no notice of ours; long arguments are left out of it instead. */
+const MAX_NOTICE_CHARS = 16 * 1024;
 /** Unix socket paths are limited to about 104 bytes. */
 const MAX_SOCKET_PATH = 100;
 
@@ -28,16 +30,25 @@ export function lockAddress(userDataDir: string, platform: NodeJS.Platform = pro
 
 type Probe = 'running' | 'stale';
 
-function isNotice(line: string): boolean {
+/** The arguments a notice carries, or null when the line is no notice. */
+function noticeArgs(line: string): string[] | null {
   try {
-    return (JSON.parse(line) as { notice?: unknown }).notice === NOTICE;
+    const parsed = JSON.parse(line) as { notice?: unknown; args?: unknown };
+    if (parsed.notice !== NOTICE) return null;
+    return Array.isArray(parsed.args) ? parsed.args.filter((arg): arg is string => typeof arg === 'string') : [];
   } catch {
-    return false;
+    return null;
   }
 }
 
+function noticeLine(args: readonly string[]): string {
+  const line = JSON.stringify({ notice: NOTICE, pid: process.pid, args });
+  // Every argument this system reads is short: a notice that would be refused keeps those only.
+  return line.length < MAX_NOTICE_CHARS ? line : JSON.stringify({ notice: NOTICE, pid: process.pid, args: args.filter((arg) => arg.length <= 64) });
+}
+
 /** Connects to a listening copy and leaves the notice; 'stale' when nobody listens there. */
-function notifyRunningCopy(address: string): Promise<Probe> {
+function notifyRunningCopy(address: string, args: readonly string[]): Promise<Probe> {
   return new Promise((resolve, reject) => {
     const socket = connect(address);
     const timer = setTimeout(() => {
@@ -45,7 +56,7 @@ function notifyRunningCopy(address: string): Promise<Probe> {
       reject(new Error('the running copy did not accept the notice in time'));
     }, CONNECT_TIMEOUT_MS);
     socket.once('connect', () => {
-      socket.end(`${JSON.stringify({ notice: NOTICE, pid: process.pid })}\n`, () => {
+      socket.end(`${noticeLine(args)}\n`, () => {
         clearTimeout(timer);
         resolve('running');
       });
@@ -75,7 +86,7 @@ function listen(server: Server, address: string): Promise<void> {
 }
 
 export class SocketInstanceLock implements SingleInstanceLock {
-  private readonly listeners: (() => void)[] = [];
+  private readonly listeners: ((args: readonly string[]) => void)[] = [];
   private server: Server | undefined;
 
   private constructor(
@@ -84,8 +95,8 @@ export class SocketInstanceLock implements SingleInstanceLock {
     private readonly failure: Error | undefined,
   ) {}
 
-  /** Asks for the lock once, at start; `requestLock` then reports the outcome. */
-  static async acquire(userDataDir: string): Promise<SocketInstanceLock> {
+  /** Asks for the lock once, at start; `requestLock` then reports the outcome. A refused copy hands its arguments over. */
+  static async acquire(userDataDir: string, args: readonly string[] = process.argv.slice(2)): Promise<SocketInstanceLock> {
     const address = lockAddress(userDataDir);
     const server = createServer();
     try {
@@ -95,7 +106,7 @@ export class SocketInstanceLock implements SingleInstanceLock {
           break;
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt > 0) throw err;
-          if ((await notifyRunningCopy(address)) === 'running') return new SocketInstanceLock(address, false, undefined);
+          if ((await notifyRunningCopy(address, args)) === 'running') return new SocketInstanceLock(address, false, undefined);
           // Left behind by a copy that did not end cleanly.
           unlinkSync(address);
         }
@@ -120,7 +131,7 @@ export class SocketInstanceLock implements SingleInstanceLock {
     return this.held || this.failure !== undefined;
   }
 
-  onSecondInstance(listener: () => void): void {
+  onSecondInstance(listener: (args: readonly string[]) => void): void {
     this.listeners.push(listener);
   }
 
@@ -147,12 +158,16 @@ export class SocketInstanceLock implements SingleInstanceLock {
       socket.setEncoding('utf8');
       socket.on('data', (chunk: string) => {
         text += chunk;
-        if (text.length > 4096) socket.destroy();
+        if (text.length > MAX_NOTICE_CHARS) socket.destroy();
       });
       socket.on('error', () => undefined);
       socket.on('end', () => {
-        if (!text.split('\n').some(isNotice)) return;
-        for (const listener of [...this.listeners]) listener();
+        const args = text
+          .split('\n')
+          .map(noticeArgs)
+          .find((found) => found !== null);
+        if (!args) return;
+        for (const listener of [...this.listeners]) listener(args);
       });
     });
   }

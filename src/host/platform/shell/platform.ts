@@ -17,6 +17,7 @@ import { ShellExternalStandIn } from './external-shell.js';
 import { loadPageInitScript, type InitScriptSource } from './init-script.js';
 import { SocketInstanceLock } from './instance-lock.js';
 import { RELAUNCH_ENV, ShellApp, type RelaunchCommand } from './lifecycle.js';
+import { ShellLoginItemStandIn } from './login-item.js';
 import { PageRouter } from './pages-route.js';
 import { defaultProgramDir, defaultRendererDir, defaultTempDir, defaultUserDataDir } from './paths.js';
 import { createShellChildProcesses } from './processes.js';
@@ -58,7 +59,7 @@ export class ChromiumMissingError extends Error {
 export interface ShellState {
   headless: boolean;
   windows: { id: number; page: PageKind; visible: boolean; minimized: boolean; alwaysOnTop: boolean; bounds: Rect }[];
-  tray: { exists: boolean; tooltip: string; items: string[] };
+  tray: { exists: boolean; tooltip: string; items: string[]; balloons: string[] };
   browserPages: number;
   appUserModelId: string | undefined;
 }
@@ -94,6 +95,7 @@ export class ShellPlatform implements Platform {
   readonly processes = createShellChildProcesses();
   readonly files = nodeFs;
   readonly protection: ShellDataProtectionStandIn;
+  readonly loginItem: ShellLoginItemStandIn;
   readonly bridge: ShellBridgeServer;
   /** Resolves when Chromium is up; rejects when it could not start (the shell then ends). A copy refused the lock never starts it. */
   readonly started: Promise<void>;
@@ -117,6 +119,7 @@ export class ShellPlatform implements Platform {
     this.shell = new ShellExternalStandIn(this.events);
     this.dialogs = new ShellDialogs(this.events, resolve(options.saveDir ?? (process.env['VENDARO_SAVE_DIR'] || join(paths.userDataDir, 'saved'))));
     this.protection = new ShellDataProtectionStandIn(paths.userDataDir);
+    this.loginItem = new ShellLoginItemStandIn(paths.userDataDir, this.events.log);
     this.bridge = new ShellBridgeServer((page: Page) => this.windows.windowOfPage(page), this.events.log);
     this.app = new ShellApp({
       events: this.events,
@@ -126,9 +129,9 @@ export class ShellPlatform implements Platform {
       release: () => this.release(),
       relaunchCommand: options.relaunchCommand ?? { file: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)] },
     });
-    instance.onSecondInstance(() => {
+    instance.onSecondInstance((args) => {
       this.events.log('[instance] another copy was started');
-      this.events.emit({ event: 'second-instance' });
+      this.events.emit({ event: 'second-instance', args: [...args] });
     });
     const router = new PageRouter(options.rendererDir ?? defaultRendererDir(), (page) => this.windows.kindOfPage(page), this.events.log);
     // A copy refused the lock has only to hand over and end: it never becomes ready.
@@ -169,7 +172,7 @@ export class ShellPlatform implements Platform {
         alwaysOnTop: w.isAlwaysOnTop(),
         bounds: w.getBounds(),
       })),
-      tray: { exists: this.tray.exists(), tooltip: this.tray.tooltip(), items: this.tray.items() },
+      tray: { exists: this.tray.exists(), tooltip: this.tray.tooltip(), items: this.tray.items(), balloons: this.tray.balloons() },
       browserPages: this.browserPageCount(),
       appUserModelId: this.app.appUserModelId(),
     };

@@ -8,6 +8,7 @@ import type { ShellEvents } from './events.js';
 
 class ShellTrayIcon implements TrayIcon {
   tooltip = '';
+  balloons: string[] = [];
   items: readonly TrayMenuItem[] = [];
   destroyed = false;
   readonly clickListeners: (() => void)[] = [];
@@ -18,6 +19,12 @@ class ShellTrayIcon implements TrayIcon {
     this.tooltip = text;
     this.events.log(`[tray] tooltip: ${text}`);
     this.events.emit({ event: 'tray-tooltip', text });
+  }
+
+  displayBalloon(title: string, content: string): void {
+    this.balloons.push(content);
+    this.events.log(`[tray] balloon: ${title}: ${content}`);
+    this.events.emit({ event: 'tray-balloon', title, content });
   }
 
   setContextMenu(items: readonly TrayMenuItem[]): void {
@@ -49,6 +56,8 @@ export interface TrayControl {
   menu(label: string): boolean;
   items(): string[];
   tooltip(): string;
+  /** The balloons the icon showed, oldest first. */
+  balloons(): string[];
 }
 
 export class ShellTray implements TrayFactory, TrayControl {
@@ -112,5 +121,9 @@ export class ShellTray implements TrayFactory, TrayControl {
 
   tooltip(): string {
     return this.live?.tooltip ?? '';
+  }
+
+  balloons(): string[] {
+    return [...(this.live?.balloons ?? [])];
   }
 }

@@ -8,6 +8,7 @@ import type { PageBridge } from '../../../common/bridge/contract.js';
 import type { Settings } from '../../../common/settings.js';
 import type { LocalStore } from '../store/local-store.js';
 import { createAlertPrefsSection } from '../alert-prefs/section.js';
+import { createAutostartSection } from '../autostart/section.js';
 import { createDiagnosticsSection } from '../diagnostics/section.js';
 
 export interface SettingsSection {
@@ -26,4 +27,4 @@ export interface SettingsSectionContext {
 
 export type SettingsSectionFactory = (ctx: SettingsSectionContext) => SettingsSection;
 
-export const EXTRA_SETTINGS_SECTIONS: readonly SettingsSectionFactory[] = [createAlertPrefsSection, createDiagnosticsSection];
+export const EXTRA_SETTINGS_SECTIONS: readonly SettingsSectionFactory[] = [createAlertPrefsSection, createAutostartSection, createDiagnosticsSection];

@@ -48,6 +48,7 @@ export class StubBrowserWindow extends EventEmitter {
 export class StubTray extends EventEmitter {
   static readonly created: StubTray[] = [];
   readonly setToolTip = vi.fn();
+  readonly displayBalloon = vi.fn();
   readonly setContextMenu = vi.fn();
   readonly destroy = vi.fn();
   isDestroyed = () => false;
@@ -102,5 +103,7 @@ export const electronStub = {
     whenReady: vi.fn(async () => undefined),
     isReady: vi.fn(() => true),
     commandLine: { appendSwitch: vi.fn((_name: string, _value?: string) => undefined) },
+    setLoginItemSettings: vi.fn((_settings: { openAtLogin?: boolean; args?: string[] }) => undefined),
+    getLoginItemSettings: vi.fn((_options?: { args?: string[] }) => ({ openAtLogin: false, executableWillLaunchAtLogin: false })),
   },
 };
