@@ -40,6 +40,10 @@ export interface PriorityMark {
   priority?: RequestPriority;
 }
 
+/** A caller's mark, fixed or read at each request (the summary's: foreground while its board is in view). */
+export type PrioritySource = RequestPriority | (() => RequestPriority);
+export const priorityNow = (source: PrioritySource): RequestPriority => (typeof source === 'function' ? source() : source);
+
 /** A request for a `yx`, `zdl` or `cpc` operation: its name plus its arguments as further fields. */
 export interface BackendOpRequest extends PriorityMark {
   action?: string;
