@@ -37,6 +37,15 @@ export interface RecordedReply {
   text: string;
 }
 
+/** One backend request of the main page as it reached the host. */
+export interface RecordedRequest {
+  backend: BackendKey;
+  /** When it reached the host (ms, `Date.now`). */
+  at: number;
+  /** Whether the page marked it as background work. */
+  background: boolean;
+}
+
 const BACKEND_CHANNELS: ReadonlySet<string> = new Set<BackendKey>(BACKEND_KEYS);
 
 export interface DetectionSystem {
@@ -62,6 +71,8 @@ export interface DetectionSystemOptions {
   headless?: boolean;
   /** Filled with every backend answer the main page gets, when given. */
   replies?: RecordedReply[];
+  /** Filled with every backend request of the main page, when given. */
+  requests?: RecordedRequest[];
 }
 
 export async function startDetectionSystem(options: DetectionSystemOptions): Promise<DetectionSystem> {
@@ -75,6 +86,7 @@ export async function startDetectionSystem(options: DetectionSystemOptions): Pro
   const cards = createAlertCards({ platform: shell, log: silentLogger, showMainWindow: () => undefined });
   routeCardMessages(shell, cards.queue);
   if (options.replies) recordReplies(shell, options.replies);
+  if (options.requests) recordRequests(shell, options.requests);
   const host = startHost(
     { platform: shell, config: parseSystemConfig(options.standIns.config), log: silentLogger },
     { alerts: { enqueue: (item) => (options.alerts.push({ ...structuredClone(item), at: Date.now() }), cards.queue.enqueue(item)) } },
@@ -115,6 +127,19 @@ function recordReplies(shell: ShellPlatform, replies: RecordedReply[]): void {
       const reply = await hostHandler(sender, channel, payload);
       if (BACKEND_CHANNELS.has(channel)) replies.push({ backend: channel as BackendKey, at: Date.now(), text: JSON.stringify(reply) ?? '' });
       return reply;
+    });
+}
+
+/** Writes down each backend request as it reaches the host, with its mark. */
+function recordRequests(shell: ShellPlatform, requests: RecordedRequest[]): void {
+  const install = shell.bridge.handleRequests.bind(shell.bridge);
+  shell.bridge.handleRequests = (hostHandler) =>
+    install((sender, channel, payload) => {
+      if (BACKEND_CHANNELS.has(channel)) {
+        const background = typeof payload === 'object' && payload !== null && (payload as { priority?: unknown }).priority === 'background';
+        requests.push({ backend: channel as BackendKey, at: Date.now(), background });
+      }
+      return hostHandler(sender, channel, payload);
     });
 }
 

@@ -26,8 +26,26 @@ export interface OkReply {
   ok: true;
 }
 
+/**
+ * Whom a backend request serves: the screen the user is looking at
+ * ("foreground") or work the user does not wait on ("background": detector
+ * passes, summary collection, keep-alive). In a backend's line every waiting
+ * foreground request goes first; a request without a mark is foreground.
+ */
+export const REQUEST_PRIORITIES = ['foreground', 'background'] as const;
+export type RequestPriority = (typeof REQUEST_PRIORITIES)[number];
+
+/** The mark a page may put on a backend request; the host takes it off before the connector sees the request. */
+export interface PriorityMark {
+  priority?: RequestPriority;
+}
+
+/** A caller's mark, fixed or read at each request (the summary's: foreground while its board is in view). */
+export type PrioritySource = RequestPriority | (() => RequestPriority);
+export const priorityNow = (source: PrioritySource): RequestPriority => (typeof source === 'function' ? source() : source);
+
 /** A request for a `yx`, `zdl` or `cpc` operation: its name plus its arguments as further fields. */
-export interface BackendOpRequest {
+export interface BackendOpRequest extends PriorityMark {
   action?: string;
   [field: string]: unknown;
 }
@@ -128,7 +146,7 @@ export type PageLogEntry =
  */
 export interface RequestTable {
   main: {
-    tg: { payload: TgRequest; reply: TgReply | TgErrorReply };
+    tg: { payload: TgRequest & PriorityMark; reply: TgReply | TgErrorReply };
     yx: { payload: BackendOpRequest; reply: ConnectorReply };
     zdl: { payload: BackendOpRequest; reply: ConnectorReply };
     cpc: { payload: BackendOpRequest; reply: ConnectorReply };

@@ -79,6 +79,27 @@ describe('page operations over the gate and the stand-ins', () => {
   });
 });
 
+describe('the priority mark of a page request', () => {
+  it('reaches the gate with the request, unmarked as foreground, and is taken off before the connector', async () => {
+    const seen: [string, string | undefined][] = [];
+    const upGate: UpGate = (key, operation, priority) => (seen.push([key, priority]), operation());
+    const services = createBackendServices(config, upGate);
+    const token = zdlSim.issueToken('zdl_demo');
+    // No token: the stand-in's refusal shows the request reached it.
+    await expect(services.tg({ path: '/promote_api/promote/game/list', priority: 'background' })).resolves.toMatchObject({ code: 401 });
+    await expect(services.yx({ action: 'check', cookie: yxSim.loginCookie('yx_demo'), priority: 'background' })).resolves.toBe(true);
+    await expect(services.zdl({ action: 'members', token, params: { page: 1 }, priority: 'background' })).resolves.toMatchObject({ ok: true });
+    expect(zdlSim.log.last()?.target).not.toContain('priority');
+    await expect(services.cpc({ action: 'check', sid: cpcSim.openSession('cpc_demo') })).resolves.toEqual({ ok: true });
+    expect(seen).toEqual([
+      ['996', 'background'],
+      ['youxin', 'background'],
+      ['zdl', 'background'],
+      ['cpc', 'foreground'],
+    ]);
+  });
+});
+
 describe('dispatch tables', () => {
   /** Connectors whose every operation records its arguments and answers its own name. */
   function recording() {
@@ -217,6 +238,24 @@ describe('through the host bridge', () => {
     const [zdl, yx] = await Promise.all([platform.request(main.sender(), 'zdl', { token }), platform.request(main.sender(), 'yx', { cookie: 'x' })]);
     expect(zdl).toMatchObject({ ok: true, data: { username: 'zdl_team' } });
     expect(yx).toEqual({ error: 'unknown action: ' });
+    host.quit();
+  });
+
+  it('takes a background mark on a backend request and refuses a mark it does not know', async () => {
+    const platform = createFakePlatform();
+    const host = startHost({ platform, config, log: silentLogger });
+    platform.fireReady();
+    await host.ready;
+    const main = platform.mainWindow()!;
+    const token = zdlSim.issueToken('zdl_team');
+    const [marked, unknown, tg] = await Promise.all([
+      platform.request(main.sender(), 'zdl', { token, priority: 'background' }),
+      platform.request(main.sender(), 'zdl', { token, priority: 'urgent' }),
+      platform.request(main.sender(), 'tg', { path: '/promote_api/promote/game/list', priority: 'background' }),
+    ]);
+    expect(marked).toMatchObject({ ok: true, data: { username: 'zdl_team' } });
+    expect(unknown).toEqual({ error: expect.stringContaining('priority') });
+    expect(tg).toMatchObject({ code: 401 });
     host.quit();
   });
 

@@ -2,7 +2,7 @@
  * The connectors of the four backends, each operation put behind its
  * backend's gate key once, at start.
  */
-import type { BackendOpRequest, ConnectorReply } from '../../common/bridge/contract.js';
+import type { BackendOpRequest, ConnectorReply, PriorityMark, RequestPriority } from '../../common/bridge/contract.js';
 import { failureDetail } from '../../common/failure.js';
 import type { TgReply, TgRequest } from '../../common/tg.js';
 import { createCpcConnector, type CpcConnector } from '../../connectors/cpc/connector.js';
@@ -20,7 +20,7 @@ import { createLoginLog, type LoginLog } from './login-log.js';
 export const GATE_KEYS = { tg: '996', yx: 'youxin', zdl: 'zdl', cpc: 'cpc' } as const;
 
 export interface BackendServices {
-  tg(request: TgRequest): Promise<TgReply>;
+  tg(request: TgRequest & PriorityMark): Promise<TgReply>;
   yx(request: BackendOpRequest): Promise<ConnectorReply>;
   zdl(request: BackendOpRequest): Promise<ConnectorReply>;
   cpc(request: BackendOpRequest): Promise<ConnectorReply>;
@@ -98,9 +98,33 @@ export function tablesFor(connectors: PageConnectors, upGate: UpGate): Record<'y
   };
 }
 
+/** The connectors of the page-driven backends, from the system configuration. */
+export function pageConnectors(config: SystemConfig): PageConnectors {
+  return { yx: createYxConnector(config.yx), zdl: createZdlConnector(config.zdl), cpc: createCpcConnector(config.cpc) };
+}
+
 /** Dispatch tables of the page-driven backends over their connectors, from the system configuration. */
 export function dispatchTables(config: SystemConfig, upGate: UpGate): Record<'yx' | 'zdl' | 'cpc', DispatchTable> {
-  return tablesFor({ yx: createYxConnector(config.yx), zdl: createZdlConnector(config.zdl), cpc: createCpcConnector(config.cpc) }, upGate);
+  return tablesFor(pageConnectors(config), upGate);
+}
+
+/** The gate with every call made at one priority, whatever its caller asks. */
+export function atPriority(upGate: UpGate, priority: RequestPriority): UpGate {
+  return (key, operation) => upGate(key, operation, priority);
+}
+
+/** One thing built once per priority over the same connectors, so that both share their connections. */
+function perPriority<T>(upGate: UpGate, build: (gate: UpGate) => T): Record<RequestPriority, T> {
+  return { foreground: build(atPriority(upGate, 'foreground')), background: build(atPriority(upGate, 'background')) };
+}
+
+/**
+ * A page's request split into its priority (foreground when unmarked) and the
+ * request as the connector is to see it, without the mark.
+ */
+export function takePriority<R extends PriorityMark>(request: R): { priority: RequestPriority; request: Omit<R, 'priority'> } {
+  const { priority, ...rest } = request;
+  return { priority: priority === 'background' ? 'background' : 'foreground', request: rest };
 }
 
 /**
@@ -108,8 +132,8 @@ export function dispatchTables(config: SystemConfig, upGate: UpGate): Record<'yx
  * the failure's Chinese text, the log keeps what undici or the system said.
  */
 export function loggingTransportFailures(upGate: UpGate, log: Logger): UpGate {
-  return (key, operation) =>
-    upGate(key, operation).catch((err: unknown) => {
+  return (key, operation, priority) =>
+    upGate(key, operation, priority).catch((err: unknown) => {
       if (err instanceof TransportError) log.warn('backend request failed', { gate: key, failure: failureDetail(err) });
       throw err;
     });
@@ -144,13 +168,25 @@ export function createBackendServices(
   secrets: SecretRegistry = createSecretRegistry(),
 ): BackendServices {
   const upGate = loggingTransportFailures(gate, log);
-  const tg = gateOperations(upGate, GATE_KEYS.tg, createTgConnector(config.tg), ['request']);
-  const tables = dispatchTables(config, upGate);
+  const tgConnector = createTgConnector(config.tg);
+  const tg = perPriority(upGate, (gated) => gateOperations(gated, GATE_KEYS.tg, tgConnector, ['request']));
+  const connectors = pageConnectors(config);
+  const tables = perPriority(upGate, (gated) => tablesFor(connectors, gated));
   const logins = createLoginLog(log);
+  const dispatching =
+    (backend: 'yx' | 'zdl' | 'cpc') =>
+    (marked: BackendOpRequest): Promise<ConnectorReply> => {
+      const { priority, request } = takePriority(marked);
+      return dispatchBackendOp(tables[priority][backend], request);
+    };
+  const tgSend = rememberingSecrets(secrets, logins, 'tg', (marked: TgRequest & PriorityMark) => {
+    const { priority, request } = takePriority(marked);
+    return tg[priority].request(request);
+  });
   return {
-    tg: rememberingSecrets(secrets, logins, 'tg', (request: TgRequest) => tg.request(request)),
-    yx: rememberingSecrets(secrets, logins, 'yx', (request: BackendOpRequest) => dispatchBackendOp(tables.yx, request)),
-    zdl: rememberingSecrets(secrets, logins, 'zdl', (request: BackendOpRequest) => dispatchBackendOp(tables.zdl, request)),
-    cpc: rememberingSecrets(secrets, logins, 'cpc', (request: BackendOpRequest) => dispatchBackendOp(tables.cpc, request)),
+    tg: tgSend,
+    yx: rememberingSecrets(secrets, logins, 'yx', dispatching('yx')),
+    zdl: rememberingSecrets(secrets, logins, 'zdl', dispatching('zdl')),
+    cpc: rememberingSecrets(secrets, logins, 'cpc', dispatching('cpc')),
   };
 }

@@ -7,6 +7,7 @@ import {
   MAX_EXPORT_CSV_CHARS,
   MAX_EXPORT_NAME_CHARS,
   MAX_PAGE_LOG_DETAIL,
+  REQUEST_PRIORITIES,
   type CheckedPayload,
   type PageKind,
   type PageLogEntry,
@@ -30,6 +31,9 @@ const noPayload = z.union([z.undefined(), z.null()]).transform(() => undefined);
 /** An optional member that a page may also send as null: both mean absent. */
 const absentOrNull = <T extends z.ZodType>(schema: T) => schema.nullish().transform((value) => value ?? undefined);
 
+// Only the two known marks: a misspelt one would otherwise pass for foreground unnoticed.
+const priority = absentOrNull(z.enum(REQUEST_PRIORITIES));
+
 const tgRequest = z
   .object({
     method: absentOrNull(z.string().regex(/^[A-Za-z]{1,10}$/, 'method must be an HTTP method name')),
@@ -46,10 +50,11 @@ const tgRequest = z
         .finite()
         .transform((ms) => Math.min(ms, MAX_REQUEST_TIMEOUT_MS)),
     ),
+    priority,
   })
   .strict();
 
-const backendOp = z.looseObject({ action: z.string().optional() });
+const backendOp = z.looseObject({ action: z.string().optional(), priority });
 
 // Lenient as the detectors need: any kind (other than "register" and "preview" it is a recharge), field values of
 // any type made text, unknown field names and backend tags kept, missing fields and backend empty. Nothing is

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentExchangeObserver } from '../../connectors/http/exchange-watch.js';
 import { createLogger, type LogEvent } from '../log/logger.js';
-import { createUpstreamGate, gateOperations, isRateLimitFailure, UP_GAP_BASE, UP_SEND_MARGIN } from './upstream-gate.js';
+import { createUpstreamGate, gateOperations, isRateLimitFailure, UP_GAP_BASE, UP_SEND_MARGIN, type UpGate } from './upstream-gate.js';
 
 const REFUSED_WAITING = '上游接口限流保护中，请稍后再试';
 
@@ -189,6 +189,65 @@ describe('upstream gate', () => {
     expect(gate.snapshot('k')).toMatchObject({ fails: 0, gap: UP_GAP_BASE });
   });
 
+  it('lets every waiting foreground run go before the background ones, each kind in arrival order, at the same spacing', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const order: string[] = [];
+    const starts: number[] = [];
+    const t0 = Date.now();
+    const op = (name: string, tookMs = 0) => async () => {
+      order.push(name);
+      starts.push(Date.now() - t0);
+      await new Promise((r) => setTimeout(r, tookMs));
+      return name;
+    };
+    const runs = [gate.upGate('zdl', op('pass 1', 300), 'background')];
+    // The first is under way before the others arrive; the rest are chosen among at each turn.
+    await vi.advanceTimersByTimeAsync(0);
+    runs.push(
+      gate.upGate('zdl', op('pass 2'), 'background'),
+      gate.upGate('zdl', op('pass 3'), 'background'),
+      gate.upGate('zdl', op('screen 1'), 'foreground'),
+      // Unmarked counts as foreground.
+      gate.upGate('zdl', op('screen 2')),
+    );
+    await vi.runAllTimersAsync();
+    await Promise.all(runs);
+    expect(order).toEqual(['pass 1', 'screen 1', 'screen 2', 'pass 2', 'pass 3']);
+    expect(starts).toEqual([0, 900, 1800, 2700, 3600]);
+  });
+
+  it.each([
+    ['while the gate waits out the spacing', 10, 900],
+    ['while a background run is under way, which is not cut short', 1500, 1500],
+  ])('takes a foreground run that arrives %s ahead of the background one that waited before it', async (_name, firstTakes, screenStart) => {
+    const gate = createUpstreamGate(() => 0);
+    const starts: Record<string, number> = {};
+    const t0 = Date.now();
+    const op = (name: string, tookMs = 0) => async () => {
+      starts[name] = Date.now() - t0;
+      await new Promise((r) => setTimeout(r, tookMs));
+    };
+    const runs = [gate.upGate('cpc', op('pass 1', firstTakes), 'background'), gate.upGate('cpc', op('pass 2'), 'background')];
+    await vi.advanceTimersByTimeAsync(500);
+    runs.push(gate.upGate('cpc', op('screen')));
+    await vi.runAllTimersAsync();
+    await Promise.all(runs);
+    expect(starts).toEqual({ 'pass 1': 0, screen: screenStart, 'pass 2': screenStart + UP_GAP_BASE });
+  });
+
+  it('refuses foreground and background runs in line alike when a cool-down begins, and refuses new ones of either kind at once', async () => {
+    const gate = createUpstreamGate(() => 0);
+    const limited = gate.upGate('k', () => new Promise((_, reject) => setTimeout(() => reject(new Error('429')), 100)), 'background');
+    await vi.advanceTimersByTimeAsync(0);
+    const called = vi.fn();
+    const waiting = [gate.upGate('k', called, 'background'), gate.upGate('k', called)];
+    const settled = Promise.allSettled([limited, ...waiting]);
+    await vi.advanceTimersByTimeAsync(150);
+    expect((await settled).map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'ok'))).toEqual(['429', REFUSED_WAITING, REFUSED_WAITING]);
+    await expect(gate.upGate('k', called, 'background')).rejects.toThrow('已暂停 40 秒');
+    expect(called).not.toHaveBeenCalled();
+  });
+
   it('puts named operations of a connector behind a key', async () => {
     const gate = createUpstreamGate(() => 0);
     const connector = { info: vi.fn(async () => 'i'), orders: vi.fn(async () => 'o'), plain: 1 };
@@ -199,6 +258,15 @@ describe('upstream gate', () => {
     await vi.runAllTimersAsync();
     await expect(both).resolves.toEqual(['i', 'o']);
     expect(gated.plain).toBe(1);
+  });
+
+  it('gives the operations it gates the priority it was made with', async () => {
+    const seen: (string | undefined)[] = [];
+    const upGate: UpGate = (_key, operation, priority) => (seen.push(priority), operation());
+    const connector = { info: async () => 'i' };
+    await gateOperations(upGate, 'zdl', connector, ['info'], 'background').info();
+    await gateOperations(upGate, 'zdl', connector, ['info']).info();
+    expect(seen).toEqual(['background', 'foreground']);
   });
 });
 

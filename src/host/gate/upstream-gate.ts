@@ -10,7 +10,15 @@
  * operation's first request went out on the socket (after any connection and
  * TLS set-up), on the monotonic clock. The cool-down is counted on the wall
  * clock, in whole seconds.
+ *
+ * Waiting runs take their turn by priority: every foreground run (what the
+ * user is looking at) before any background one (detector passes, summary
+ * collection, keep-alive), each kind in arrival order. The next run is chosen
+ * only once the spacing has passed, so a foreground request that arrives
+ * while the gate waits still goes first; a run already started is never
+ * interrupted.
  */
+import type { RequestPriority } from '../../common/bridge/contract.js';
 import { failureText } from '../../common/failure.js';
 import { watchExchanges, type ExchangeObserver } from '../../connectors/http/exchange-watch.js';
 import { silentLogger, type Logger } from '../log/logger.js';
@@ -49,8 +57,10 @@ export function isRateLimitReply(status: number, message: string): boolean {
 }
 
 interface GateState {
-  /** Settles when the last run in line has finished; never rejects. */
-  line: Promise<void>;
+  /** The runs waiting for their turn, each kind in arrival order; a run starts when its entry is called. */
+  waiting: Record<RequestPriority, (() => void)[]>;
+  /** A run holds its turn, or the next turn is being chosen. */
+  busy: boolean;
   /** Monotonic moment of the latest start; -Infinity before the first. */
   last: number;
   /** Whether `last` is the moment a request went out (rather than the run's start, when none did). */
@@ -69,7 +79,8 @@ export interface GateSnapshot {
   fails: number;
 }
 
-export type UpGate = <T>(key: string, operation: () => Promise<T>) => Promise<T>;
+/** Runs an operation in the key's line; without a priority it counts as foreground, so a user's action never waits behind background work. */
+export type UpGate = <T>(key: string, operation: () => Promise<T>, priority?: RequestPriority) => Promise<T>;
 
 export interface UpstreamGate {
   upGate: UpGate;
@@ -105,7 +116,7 @@ export function createUpstreamGate(random: () => number = Math.random, log: Logg
   const stateOf = (key: string): GateState => {
     let state = states.get(key);
     if (!state) {
-      state = { line: Promise.resolve(), last: Number.NEGATIVE_INFINITY, lastSent: false, gap: UP_GAP_BASE, coolUntil: 0, fails: 0, cooling: false };
+      state = { waiting: { foreground: [], background: [] }, busy: false, last: Number.NEGATIVE_INFINITY, lastSent: false, gap: UP_GAP_BASE, coolUntil: 0, fails: 0, cooling: false };
       states.set(key, state);
     }
     return state;
@@ -124,7 +135,34 @@ export function createUpstreamGate(random: () => number = Math.random, log: Logg
     }
   };
 
-  const upGate: UpGate = async (key, operation) => {
+  /**
+   * Hands the turn to the next waiting run, foreground first, once the spacing
+   * has passed. During a cool-down the runs in line are let go at once: each
+   * refuses itself.
+   */
+  const passTurn = async (state: GateState) => {
+    const { foreground, background } = state.waiting;
+    if (foreground.length === 0 && background.length === 0) {
+      state.busy = false;
+      return;
+    }
+    if (Date.now() >= state.coolUntil) {
+      const jitter = Math.floor(random() * JITTER_SPAN);
+      await sleepUntil(state.last + state.gap + jitter + (state.lastSent ? UP_SEND_MARGIN : 0));
+    }
+    (foreground.shift() ?? background.shift())?.();
+  };
+
+  const takeTurn = (state: GateState, priority: RequestPriority): Promise<void> =>
+    new Promise<void>((admit) => {
+      state.waiting[priority].push(admit);
+      if (!state.busy) {
+        state.busy = true;
+        void passTurn(state);
+      }
+    });
+
+  const upGate: UpGate = async (key, operation, priority = 'foreground') => {
     const state = stateOf(key);
     const now = Date.now();
     if (now < state.coolUntil) {
@@ -132,19 +170,14 @@ export function createUpstreamGate(random: () => number = Math.random, log: Logg
       throw new GateRefusal(`上游接口限流保护中，已暂停 ${seconds} 秒后自动恢复`);
     }
 
-    const before = state.line;
-    let release!: () => void;
-    state.line = new Promise<void>((resolve) => (release = resolve));
+    await takeTurn(state, priority);
     try {
-      await before;
       if (Date.now() < state.coolUntil) throw new GateRefusal('上游接口限流保护中，请稍后再试');
       if (state.cooling) {
         state.cooling = false;
         log.info('backend cool-down over', { gate: key });
       }
 
-      const jitter = Math.floor(random() * JITTER_SPAN);
-      await sleepUntil(state.last + state.gap + jitter + (state.lastSent ? UP_SEND_MARGIN : 0));
       const startedAt = monotonic();
       state.last = startedAt;
       state.lastSent = false;
@@ -173,7 +206,7 @@ export function createUpstreamGate(random: () => number = Math.random, log: Logg
       }
       return result;
     } finally {
-      release();
+      void passTurn(state);
     }
   };
 
@@ -188,20 +221,22 @@ export function createUpstreamGate(random: () => number = Math.random, log: Logg
 
 /**
  * Puts every named operation of a connector behind one gate key, once, so that
- * callers go through the gate without knowing it.
+ * callers go through the gate without knowing it; every call of the result
+ * waits with the given priority.
  */
 export function gateOperations<T extends object>(
   upGate: UpGate,
   key: string,
   target: T,
   operations: readonly (keyof T & string)[],
+  priority: RequestPriority = 'foreground',
 ): T {
   const gated: Record<string, unknown> = { ...(target as Record<string, unknown>) };
   for (const name of operations) {
     const operation: unknown = target[name];
     if (typeof operation !== 'function') throw new Error(`gate ${key}: ${name} is not an operation`);
     gated[name] = (...args: unknown[]) =>
-      upGate(key, () => Promise.resolve().then(() => (operation as (...a: unknown[]) => unknown).apply(target, args)));
+      upGate(key, () => Promise.resolve().then(() => (operation as (...a: unknown[]) => unknown).apply(target, args)), priority);
   }
   return gated as T;
 }

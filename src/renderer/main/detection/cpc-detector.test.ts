@@ -37,12 +37,12 @@ function setup({ answers = {}, stored = {}, loggedIn = true, sid = 'sid1' }: Set
 const READY = { cpc_notif_ready: '1', cpc_seen_order: '{"1":1}', cpc_seen_register: '{"m1":1}' };
 
 describe('cpc detector', () => {
-  it('asks for the first page of orders and of players at once, and does nothing without a login', async () => {
+  it('asks for the first page of orders and of players at once, as background work, and does nothing without a login', async () => {
     const { cpcFetch, check } = setup();
     await check();
     expect(cpcFetch.mock.calls).toEqual([
-      ['orders', { params: { page: 1, pageSize: 20 } }],
-      ['members', { params: { page: 1, pageSize: 20 } }],
+      ['orders', { params: { page: 1, pageSize: 20 }, priority: 'background' }],
+      ['members', { params: { page: 1, pageSize: 20 }, priority: 'background' }],
     ]);
     for (const [loggedIn, sid] of [
       [false, 'sid1'],

@@ -4,6 +4,7 @@
  * player becomes a card of its own, oldest first; the orders are announced
  * as soon as their reply is in, while the gate still holds the players'.
  */
+import { cpcAtPriority } from '../backends/cpc/api.js';
 import type { CpcScreens } from '../backends/cpc/screens.js';
 import type { Detector, DetectorDeps } from './contract.js';
 import { cpcMemberKeys, cpcOrderKeys, cpcOrderPaid, cpcRechargeFields, cpcRegisterFields, CPC_FIRST_PAGE } from './cpc-fields.js';
@@ -23,7 +24,8 @@ export function createCpcDetector(deps: DetectorDeps<CpcDetectorScreens>): Detec
   const guard = createPassGuard(CPC_PASS_GAP_MS, () => clock().getTime());
 
   async function pass(): Promise<void> {
-    const { cpcFetch } = screens;
+    // A pass is background work: the screen in view goes first in the backend's line.
+    const cpcFetch = cpcAtPriority(screens.cpcFetch, 'background');
     const [orders, members] = sendTogether([() => cpcFetch('orders', CPC_FIRST_PAGE), () => cpcFetch('members', CPC_FIRST_PAGE)]);
 
     const orderList = listOf(await orders, 'data');

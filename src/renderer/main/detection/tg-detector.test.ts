@@ -197,6 +197,8 @@ describe('tg detector passes', () => {
     const first = tg.detector();
     await tg.detector();
     expect(tg.apiReq).toHaveBeenCalledTimes(2);
+    // A pass is background work in the backend's line.
+    expect(tg.apiReq.mock.calls.map((call) => (call as unknown[])[4])).toEqual([{ priority: 'background' }, { priority: 'background' }]);
     held.resolve(undefined);
     await first;
     tg.holds.register = undefined;

@@ -7,7 +7,7 @@
  * requests, keys and alert fields of tg records, which the manual test shares.
  */
 import type { ApiReq, TgParams } from '../backends/tg/api.js';
-import { isSessionFailure } from '../backends/tg/api.js';
+import { isSessionFailure, tgAtPriority } from '../backends/tg/api.js';
 import { TG_PATHS } from '../backends/tg/endpoints.js';
 import type { TgScreens } from '../backends/tg/screens.js';
 import { isTgLoggedIn } from '../backends/tg/state.js';
@@ -158,7 +158,9 @@ export function createTgDetector(deps: DetectorDeps<TgScreens>): Detector {
       const token = screens.state.token;
       const end = now();
       const start = dayStart(0, end);
-      const ask = (kind: NotifKind) => () => fetchTgList(screens.apiReq, kind, start, end);
+      // A pass is background work: the screen in view goes first in the backend's line.
+      const apiReq = tgAtPriority(screens.apiReq, 'background');
+      const ask = (kind: NotifKind) => () => fetchTgList(apiReq, kind, start, end);
       const replies = sendTogether([ask('recharge'), ask('register')], isSessionFailure);
       try {
         for (const [i, kind] of (['recharge', 'register'] as const).entries()) {

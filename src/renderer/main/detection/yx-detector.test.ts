@@ -176,6 +176,8 @@ describe('yx detector passes', () => {
     const first = yx.detector();
     await yx.detector();
     expect(yx.yxFetch).toHaveBeenCalledTimes(2);
+    // A pass is background work in the backend's line.
+    expect(yx.yxFetch.mock.calls.map((call) => (call as unknown[])[2])).toEqual(['background', 'background']);
     yx.state.cookie = 'PHPSESSID=other';
     held.resolve(undefined);
     await first;

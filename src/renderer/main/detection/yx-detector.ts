@@ -9,7 +9,7 @@
  * yx rows, which the manual test shares.
  */
 import type { YxTable } from '../../../common/yx.js';
-import type { YxFetch, YxParams } from '../backends/yx/fetch.js';
+import { yxAtPriority, type YxFetch, type YxParams } from '../backends/yx/fetch.js';
 import type { YxScreens } from '../backends/yx/screens.js';
 import { isYxLoggedIn } from '../backends/yx/state.js';
 import { dateStr } from '../toolkit/dates.js';
@@ -146,7 +146,9 @@ export function createYxDetector(deps: DetectorDeps<YxScreens>): Detector {
     try {
       const cookie = screens.state.cookie;
       const today = dateStr(now());
-      const ask = (kind: NotifKind) => () => fetchYxTable(screens.yxFetch, kind, today, today);
+      // A pass is background work: the screen in view goes first in the backend's line.
+      const yxFetch = yxAtPriority(screens.yxFetch, 'background');
+      const ask = (kind: NotifKind) => () => fetchYxTable(yxFetch, kind, today, today);
       // Any failure of either page ends the pass; a page already taken keeps what it announced.
       const replies = sendTogether([ask('recharge'), ask('register')], () => true);
       try {

@@ -41,13 +41,13 @@ function setup({ answers = {}, stored = {}, loggedIn = true, token = 'tok' }: Se
 const READY = { zdl_notif_ready: '1', zdl_seen_register: '{"1":1}', zdl_seen_order: '{"S0":1}' };
 
 describe('zdl detector, per record', () => {
-  it('asks for today’s players, paid orders and figures at once, in the order their replies are used', async () => {
+  it('asks for today’s players, paid orders and figures at once, as background work, in the order their replies are used', async () => {
     const { zdlFetch, check } = setup();
     await check();
     expect(zdlFetch.mock.calls).toEqual([
-      ['members', { begin_date: TODAY, end_date: TODAY, page: 1, limit: 40 }],
-      ['orders', { server_id: '', page: 1, limit: 50, pay_status: 1, begin_date: TODAY, end_date: TODAY }],
-      ['rtms', { show_type: 'date', page: 1, limit: 50, begin_date: TODAY, end_date: TODAY }],
+      ['members', { begin_date: TODAY, end_date: TODAY, page: 1, limit: 40 }, 'background'],
+      ['orders', { server_id: '', page: 1, limit: 50, pay_status: 1, begin_date: TODAY, end_date: TODAY }, 'background'],
+      ['rtms', { show_type: 'date', page: 1, limit: 50, begin_date: TODAY, end_date: TODAY }, 'background'],
     ]);
   });
 

@@ -9,6 +9,7 @@
  * their replies are used (players, orders, then the figures only the
  * fallback needs), and each kind is announced as soon as its reply is in.
  */
+import { zdlAtPriority } from '../backends/zdl/api.js';
 import type { ZdlScreens } from '../backends/zdl/screens.js';
 import type { Detector, DetectorDeps } from './contract.js';
 import { isLostLogin, sendTogether } from './gather.js';
@@ -58,7 +59,8 @@ export function createZdlDetector(deps: DetectorDeps<ZdlDetectorScreens>): Detec
   async function pass(): Promise<void> {
     const now = clock();
     const today = todayText(now);
-    const { zdlFetch } = screens;
+    // A pass is background work: the screen in view goes first in the backend's line.
+    const zdlFetch = zdlAtPriority(screens.zdlFetch, 'background');
     const [members, orders, rtms] = sendTogether([
       () => zdlFetch('members', zdlMembersOf(today, today)),
       () => zdlFetch('orders', zdlOrdersToday(today)),

@@ -22,7 +22,8 @@ export function startYxKeepAlive(bridge: PageBridge<'main'>, state: YxState, now
     if (checking || !state.cookie || !state.loggedIn) return;
     checking = true;
     try {
-      const answer: unknown = await bridge.invoke('yx', { action: 'check', cookie: state.cookie });
+      // Background work: the screen in view goes first in the backend's line.
+      const answer: unknown = await bridge.invoke('yx', { action: 'check', cookie: state.cookie, priority: 'background' });
       if (answer !== false) return;
       const at = now();
       if (warnedAt !== null && at - warnedAt < YX_WARN_GAP_MS) return;

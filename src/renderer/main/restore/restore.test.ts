@@ -233,6 +233,8 @@ describe('the yx keep-alive', () => {
 
     await vi.advanceTimersByTimeAsync(YX_KEEP_ALIVE_MS);
     expect([checks(), toast()]).toEqual([before + 1, YX_EXPIRED_TOAST]);
+    // Background work: the start-up check went as the screen's, the keep-alive's lets the screen in view go first.
+    expect(h.requestsOf('yx', 'check').map((request) => (request as { priority?: string }).priority)).toEqual([...Array<undefined>(before), 'background']);
     await vi.advanceTimersByTimeAsync(YX_KEEP_ALIVE_MS);
     expect([checks(), toast()]).toEqual([before + 2, null]);
     // The keep-alive changes nothing: yx still counts as logged in, its cookie stays.

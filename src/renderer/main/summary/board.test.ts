@@ -71,12 +71,17 @@ function setup(logged: Figures, options: { yxNoReg?: boolean; cloud?: (payload: 
     cpc: {
       state: cpc,
       account: () => 'cpc_demo',
-      cpcLoadSeries: async () => {
-        requests.push('cpc');
-        fail('cpc');
-        return new Map([[today, { reg: 2, pay: 20 }]]);
+      // The board reads the series through its own marked cpcFetch, not through the screens' unmarked one.
+      cpcLoadSeries: () => Promise.reject(new Error('unmarked series read')),
+      cpcFetch: async (action: string) => {
+        if (action === 'sums') {
+          requests.push('cpc');
+          fail('cpc');
+          return { rows: [{ date: today, 流水: 20 }] };
+        }
+        if (action === 'regs') return { rows: [{ date: today, 注册量: 2 }] };
+        return { last_page: 1, data: [{ status: 1, real_amount: '200.00' }] };
       },
-      cpcFetch: async () => ({ last_page: 1, data: [{ status: 1, real_amount: '200.00' }] }),
     },
   } as unknown as ScreensRegistry;
 

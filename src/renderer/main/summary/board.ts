@@ -15,6 +15,7 @@ import { SUM_CHANNELS, sumLogged, summarySources, type SumChannel, type SumResul
 import { sumCpc, type CpcMonthCache } from './collect-cpc.js';
 import { sumTg, sumYx, sumZdl, type Clock } from './collectors.js';
 import { rowError } from './failure.js';
+import { sourcesAtPriority } from './priority.js';
 import { cloudPushSummary } from './report.js';
 import type { BoardRow } from './rows.js';
 import { warnStaleChannels } from './stale.js';
@@ -118,7 +119,7 @@ export function createSummaryBoard(ctx: Omit<ServicesContext, 'services'>, optio
       setBusy(true);
       try {
         if (!quiet && view) showLoadingRow(view);
-        const sources = summarySources(ctx.screens);
+        const sources = sourcesAtPriority(summarySources(ctx.screens), () => (sumState.view ? 'foreground' : 'background'));
         const rows = await Promise.all(SUM_CHANNELS.map((channel) => rowOf(sources, channel)));
         if (view) renderSummary(view, rows, clock());
         cloudPushSummary(ctx.bridge, rows, (key) => ctx.screens[key].account(), (list) => warnStaleChannels(list, staleDeps), clock());

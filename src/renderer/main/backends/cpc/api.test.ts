@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageBridge } from '../../../../common/bridge/contract.js';
 import type { BackendFailure } from '../../toolkit/messages.js';
-import { createCpcFetch } from './api.js';
+import { cpcAtPriority, createCpcFetch } from './api.js';
 import { createCpcState } from './state.js';
 
 function fetchWith(reply: unknown | (() => never)) {
@@ -28,6 +28,12 @@ async function failureOf(promise: Promise<unknown>): Promise<BackendFailure> {
 }
 
 describe('cpcFetch', () => {
+  it('sends a background mark with the request when asked, beside the payload', async () => {
+    const { cpcFetch, sent } = fetchWith({ ok: true, data: null });
+    await cpcAtPriority(cpcFetch, 'background')('orders', { params: { page: 1 } });
+    expect(sent).toEqual([{ channel: 'cpc', payload: { sid: 'sid-9', params: { page: 1 }, priority: 'background', action: 'orders' } }]);
+  });
+
   it('sends the operation with the session id and the payload, which may override the id', async () => {
     const { cpcFetch, sent } = fetchWith({ ok: true, data: { total: 1 } });
     expect(await cpcFetch('orders', { params: { page: 3, pageSize: 15 } })).toEqual({ total: 1 });

@@ -5,7 +5,7 @@
  * It touches no part of the page, so the detector and the summary collector
  * call it as the screens do.
  */
-import type { BackendOpRequest, PageBridge } from '../../../../common/bridge/contract.js';
+import { priorityNow, type BackendOpRequest, type PageBridge, type PrioritySource } from '../../../../common/bridge/contract.js';
 import { isRecord } from '../../toolkit/format.js';
 import { BackendFailure } from '../../toolkit/messages.js';
 import type { CpcState } from './state.js';
@@ -15,6 +15,7 @@ export const CPC_SESSION_TEXT = '登录状态已失效';
 /** Words of a failure text that mark a request that did not get through. */
 const NETWORK_WORDS = ['超时', '网络', 'fetch', 'econn', 'abort'];
 
+/** The payload's fields go with the request, a `priority` mark among them (without one the request is foreground). */
 export type CpcFetch = (action: string, payload?: Record<string, unknown>) => Promise<unknown>;
 
 /** Sends one cpc operation; a rejected bridge call counts as a reply with its error. */
@@ -48,6 +49,11 @@ export function cpcReplyData(reply: unknown): unknown {
 
 export function createCpcFetch(bridge: PageBridge<'main'>, state: CpcState): CpcFetch {
   return async (action, payload = {}) => cpcReplyData(await sendCpc(bridge, { sid: state.sid, ...payload, action }));
+}
+
+/** `cpcFetch` with every request marked: background work lets the screen in view go first in the backend's line. */
+export function cpcAtPriority(cpcFetch: CpcFetch, priority: PrioritySource): CpcFetch {
+  return (action, payload = {}) => cpcFetch(action, { ...payload, priority: priorityNow(priority) });
 }
 
 export const isSessionFailure = (failure: unknown): boolean => failure instanceof BackendFailure && failure.kind === 'session';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../../../../common/bridge/contract.js';
 import type { TgRequest } from '../../../../common/tg.js';
 import { errMsg } from '../../toolkit/messages.js';
-import { createApiReq } from './api.js';
+import { createApiReq, tgAtPriority } from './api.js';
 import { createTgState } from './state.js';
 
 function setup(...replies: unknown[]) {
@@ -29,6 +29,12 @@ describe('apiReq', () => {
     const { sent, apiReq } = setup({ code: 200, data: { total: 3 } });
     expect(await apiReq('GET', '/x', { a: 1 }, null, { timeout: 5000 })).toEqual({ total: 3 });
     expect(sent).toEqual([{ method: 'GET', path: '/x', params: { a: 1 }, token: 'tok-1', timeout: 5000 }]);
+  });
+
+  it('sends a background mark with the request when asked, beside the caller’s options', async () => {
+    const { sent, apiReq } = setup({ code: 200, data: null });
+    await tgAtPriority(apiReq, 'background')('GET', '/x', null, null, { timeout: 5000 });
+    expect(sent).toEqual([{ method: 'GET', path: '/x', token: 'tok-1', timeout: 5000, priority: 'background' }]);
   });
 
   it('repeats a bridge failure once after 500 ms, with the token as it is then', async () => {

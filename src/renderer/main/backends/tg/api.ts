@@ -4,7 +4,7 @@
  * and turns the reply into its data or a failure of kind `session`,
  * `network` or `biz`.
  */
-import type { PageBridge } from '../../../../common/bridge/contract.js';
+import { priorityNow, type PageBridge, type PriorityMark, type PrioritySource } from '../../../../common/bridge/contract.js';
 import type { TgParamValue, TgRequest } from '../../../../common/tg.js';
 import { isRecord } from '../../toolkit/format.js';
 import { BackendFailure } from '../../toolkit/messages.js';
@@ -17,7 +17,7 @@ export type ApiReq = (
   path: string,
   params?: TgParams | null,
   data?: Record<string, unknown> | null,
-  opts?: Partial<TgRequest>,
+  opts?: Partial<TgRequest> & PriorityMark,
 ) => Promise<unknown>;
 
 /** Wait before the one repeat of a request that the bridge could not deliver. */
@@ -36,7 +36,7 @@ export function bridgeError(reply: unknown): string | null {
 }
 
 /** Sends one tg request; a rejected bridge call counts as the bridge's failure form. */
-export async function sendTg(bridge: PageBridge<'main'>, request: TgRequest): Promise<unknown> {
+export async function sendTg(bridge: PageBridge<'main'>, request: TgRequest & PriorityMark): Promise<unknown> {
   try {
     return await bridge.invoke('tg', request);
   } catch (err) {
@@ -64,7 +64,7 @@ export function replyData(reply: unknown): unknown {
 
 export function createApiReq(bridge: PageBridge<'main'>, state: TgState, wait: (ms: number) => Promise<void> = sleep): ApiReq {
   return async (method, path, params, data, opts) => {
-    const build = (): TgRequest => {
+    const build = (): TgRequest & PriorityMark => {
       const request: TgRequest = { method, path };
       if (params) request.params = params;
       if (data) request.data = data;
@@ -81,6 +81,11 @@ export function createApiReq(bridge: PageBridge<'main'>, state: TgState, wait: (
     if (error !== null) throw new BackendFailure(error, 'network');
     return replyData(reply);
   };
+}
+
+/** `apiReq` with every request marked: background work lets the screen in view go first in the backend's line. */
+export function tgAtPriority(apiReq: ApiReq, priority: PrioritySource): ApiReq {
+  return (method, path, params, data, opts) => apiReq(method, path, params, data, { ...opts, priority: priorityNow(priority) });
 }
 
 /** The kind of a failure, when it has one. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageBridge } from '../../../../common/bridge/contract.js';
 import { BackendFailure } from '../../toolkit/messages.js';
-import { createYxFetch, isLostLoginPage, toYxPage } from './fetch.js';
+import { createYxFetch, isLostLoginPage, toYxPage, yxAtPriority } from './fetch.js';
 import { page } from './test-harness.js';
 import { createYxState } from './state.js';
 
@@ -38,6 +38,12 @@ describe('yxFetch', () => {
     const { fetch, sent } = fetchWith(page({ tables: [table] }));
     await expect(fetch('/Query/recharge', { start: '2024-05-01', page: 2 })).resolves.toMatchObject({ tables: [table] });
     expect(sent).toEqual([{ action: 'page', cookie: 'PHPSESSID=abc', path: '/Query/recharge', params: { start: '2024-05-01', page: 2 } }]);
+  });
+
+  it('sends a background mark with the request when asked', async () => {
+    const { fetch, sent } = fetchWith(page({ tables: [table] }));
+    await yxAtPriority(fetch, 'background')('/Query/register', { page: 1 });
+    expect(sent).toEqual([{ action: 'page', cookie: 'PHPSESSID=abc', path: '/Query/register', params: { page: 1 }, priority: 'background' }]);
   });
 
   it.each([

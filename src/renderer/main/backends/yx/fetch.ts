@@ -4,7 +4,7 @@
  * reply apart defensively (it comes from outside) and turns the console's
  * login page or redirect notice into a lost-login failure.
  */
-import type { BackendOpRequest, PageBridge } from '../../../../common/bridge/contract.js';
+import { priorityNow, type BackendOpRequest, type PageBridge, type PrioritySource, type RequestPriority } from '../../../../common/bridge/contract.js';
 import type { YxFlow, YxGameOption, YxPage, YxPager, YxTable } from '../../../../common/yx.js';
 import { YX_FLOW_LABELS } from '../../../../common/yx.js';
 import { isRecord } from '../../toolkit/format.js';
@@ -14,7 +14,8 @@ import type { YxState } from './state.js';
 export const YX_SESSION_TEXT = '登录状态已失效';
 
 export type YxParams = Record<string, string | number>;
-export type YxFetch = (path: string, params?: YxParams) => Promise<YxPage>;
+/** Without a priority the request is foreground. */
+export type YxFetch = (path: string, params?: YxParams, priority?: RequestPriority) => Promise<YxPage>;
 
 /** Sends one yx operation; a rejected bridge call counts as the bridge's failure form. */
 export async function sendYx(bridge: PageBridge<'main'>, request: BackendOpRequest): Promise<unknown> {
@@ -72,12 +73,19 @@ export function isLostLoginPage(page: YxPage): boolean {
 }
 
 export function createYxFetch(bridge: PageBridge<'main'>, state: YxState): YxFetch {
-  return async (path, params = {}) => {
-    const reply = await sendYx(bridge, { action: 'page', cookie: state.cookie, path, params });
+  return async (path, params = {}, priority) => {
+    const request: BackendOpRequest = { action: 'page', cookie: state.cookie, path, params };
+    if (priority) request.priority = priority;
+    const reply = await sendYx(bridge, request);
     const error = replyError(reply);
     if (error !== null) throw new BackendFailure(error, 'network');
     const page = toYxPage(reply);
     if (isLostLoginPage(page)) throw new BackendFailure(YX_SESSION_TEXT, 'session');
     return page;
   };
+}
+
+/** `yxFetch` with every request marked: background work lets the screen in view go first in the backend's line. */
+export function yxAtPriority(yxFetch: YxFetch, priority: PrioritySource): YxFetch {
+  return (path, params) => yxFetch(path, params, priorityNow(priority));
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { PageBridge } from '../../../../common/bridge/contract.js';
+import type { PageBridge, RequestPriority } from '../../../../common/bridge/contract.js';
 import { BackendFailure } from '../../toolkit/messages.js';
-import { createZdlFetch, isNetworkText, zdlReplyData, zdlRtmsParams } from './api.js';
+import { createZdlFetch, isNetworkText, zdlAtPriority, zdlReplyData, zdlRtmsParams } from './api.js';
 import { createZdlState } from './state.js';
 
 const failureOf = (reply: unknown) => {
@@ -62,6 +62,20 @@ describe('zdlFetch', () => {
     expect(sent).toEqual([
       ['zdl', { action: 'rtms', token: 'tok-9', params: { show_type: 'date', page: 1 } }],
       ['zdl', { action: 'info', token: 'tok-10' }],
+    ]);
+  });
+
+  it('sends a background mark with the request when asked, read at each request', async () => {
+    const sent: unknown[] = [];
+    const { fetch } = fetchWith(async (_channel, payload) => (sent.push(payload), { ok: true, data: 'd' }));
+    let priority: RequestPriority = 'background';
+    const marked = zdlAtPriority(fetch, () => priority);
+    await marked('members', { page: 1 });
+    priority = 'foreground';
+    await marked('info');
+    expect(sent).toEqual([
+      { action: 'members', token: 'tok-9', params: { page: 1 }, priority: 'background' },
+      { action: 'info', token: 'tok-9', priority: 'foreground' },
     ]);
   });
 

@@ -4,7 +4,7 @@
  * reply into its data or a failure of kind `session`, `network` or `biz`.
  * The detectors and the summary collectors call it as the screens do.
  */
-import type { PageBridge } from '../../../../common/bridge/contract.js';
+import { priorityNow, type PageBridge, type PrioritySource, type RequestPriority } from '../../../../common/bridge/contract.js';
 import { rangeDates, type RangeKey } from '../../toolkit/dates.js';
 import { isRecord } from '../../toolkit/format.js';
 import { BackendFailure } from '../../toolkit/messages.js';
@@ -15,7 +15,8 @@ export type ZdlOperation = 'info' | 'rtms' | 'games' | 'promoters' | 'members' |
 
 export type ZdlParams = Record<string, string | number>;
 
-export type ZdlFetch = (operation: ZdlOperation, params?: ZdlParams) => Promise<unknown>;
+/** Without a priority the request is foreground. */
+export type ZdlFetch = (operation: ZdlOperation, params?: ZdlParams, priority?: RequestPriority) => Promise<unknown>;
 
 export const SESSION_LOST_TEXT = '登录状态已失效';
 export const DATA_FAILED_TEXT = '数据加载失败';
@@ -68,13 +69,19 @@ export async function sendZdl(bridge: PageBridge<'main'>, request: Record<string
 }
 
 export function createZdlFetch(bridge: PageBridge<'main'>, state: ZdlState): ZdlFetch {
-  return async (operation, params) => {
+  return async (operation, params, priority) => {
     const request: Record<string, unknown> = { action: operation, token: state.token };
     if (params) request['params'] = params;
+    if (priority) request['priority'] = priority;
     const sent = await sendZdl(bridge, request);
     if ('bridgeFailure' in sent) throw new BackendFailure(sent.bridgeFailure, 'network');
     return zdlReplyData(sent.reply);
   };
+}
+
+/** `zdlFetch` with every request marked: background work lets the screen in view go first in the backend's line. */
+export function zdlAtPriority(zdlFetch: ZdlFetch, priority: PrioritySource): ZdlFetch {
+  return (operation, params) => zdlFetch(operation, params, priorityNow(priority));
 }
 
 /** The first and the last day of a range as YYYY-MM-DD. */
