@@ -1,18 +1,10 @@
 // @vitest-environment happy-dom
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExportCsvRequest } from '../../../../common/bridge/contract.js';
 import { installTableExport } from '../../export/button.js';
+import { saveBridge } from '../../export/test-save-bridge.js';
 import { $, cpcHarness, cpcLogin, toast } from './test-harness.js';
 
-function saveBridge() {
-  const sent: ExportCsvRequest[] = [];
-  const invoke = vi.fn(async (_channel: string, payload: ExportCsvRequest) => {
-    sent.push(payload);
-    return { ok: true, name: payload.name };
-  });
-  return { sent, bridge: { invoke } as never };
-}
 
 let stop: () => void = () => undefined;
 beforeEach(() => {

@@ -1,19 +1,11 @@
 // @vitest-environment happy-dom
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExportCsvRequest } from '../../../../common/bridge/contract.js';
 import { installTableExport } from '../../export/button.js';
+import { saveBridge } from '../../export/test-save-bridge.js';
 import { TG_PATHS } from './endpoints.js';
 import { $, flush, loginAs, tgHarness } from './test-harness.js';
 
-function saveBridge() {
-  const sent: ExportCsvRequest[] = [];
-  const invoke = vi.fn(async (_channel: string, payload: ExportCsvRequest) => {
-    sent.push(payload);
-    return { ok: true, name: payload.name };
-  });
-  return { sent, bridge: { invoke } as never };
-}
 
 /** 23 registrations, 20 to a page as the details ask. */
 const registrations = (pageNum: number) =>

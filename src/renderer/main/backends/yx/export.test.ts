@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExportCsvRequest } from '../../../../common/bridge/contract.js';
 import { installTableExport } from '../../export/button.js';
+import { saveBridge } from '../../export/test-save-bridge.js';
 import { YX_PATHS } from './catalog.js';
 import { $, flush, page, screen, toast, yxHarness, yxLogin, type YxHarness } from './test-harness.js';
 
@@ -14,14 +14,6 @@ const orders = (params: Record<string, unknown>) => {
   return page({ tables: [{ head: HEAD, rows }], pager: { total: 23, maxPage: 2 } });
 };
 
-function saveBridge() {
-  const sent: ExportCsvRequest[] = [];
-  const invoke = vi.fn(async (_channel: string, payload: ExportCsvRequest) => {
-    sent.push(payload);
-    return { ok: true, name: payload.name };
-  });
-  return { sent, bridge: { invoke } as never };
-}
 
 const exportButton = (key: string) => $<HTMLButtonElement>(`${screen(key)} button.table-export`);
 const press = async (selector: string) => {
