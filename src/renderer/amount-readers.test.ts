@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { todayFigures } from '../host/alerts/history/query.js';
-import type { HistoryEntry } from '../host/alerts/history/record.js';
+import type { HistoryEntryView } from '../common/alert-history.js';
+import { todayFigures } from '../common/history-day.js';
 import { rowsFor } from './card/rows.js';
 import { createZdlState } from './main/backends/zdl/state.js';
 import { neutralise } from './main/export/csv.js';
@@ -39,7 +39,7 @@ const MONEY: readonly [input: string, shown: string | null][] = [
 
 const AT = new Date(2026, 4, 20, 10, 0, 0).getTime();
 
-const historyEntry = (amount: string, id = 'e1'): HistoryEntry => ({
+const historyEntry = (amount: string, id = 'e1'): HistoryEntryView => ({
   id,
   at: AT,
   backend: 'tg',
