@@ -80,6 +80,19 @@ export default tseslint.config(
     },
   },
   {
+    // Their tests stand apart from the host too: what they share with it lives in src/common.
+    files: ['src/common/**/*.test.ts', 'src/renderer/**/*.test.ts', 'src/connectors/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'electron', message: 'Only src/host/platform/electron may import electron.' }],
+          patterns: [{ group: ['**/host/**'], message: 'Pages, connectors and shared code, tests included, reach the host only through what src/common shares.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/connectors/**/*.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { layering },
