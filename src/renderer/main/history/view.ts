@@ -134,6 +134,8 @@ export function renderToday(view: HistoryView, today: HistoryPage['today']): voi
 function entryRow(entry: HistoryEntryView, onReopen: (entry: HistoryEntryView) => void): HTMLTableRowElement {
   const fate = fateText(entry);
   const text = (value: string | undefined) => el('td', { text: value || '-' });
+  // Names may be long: they wrap, so the row keeps 再弹一次 in the window.
+  const name = (value: string | undefined) => el('td', { class: 'history-name', text: value || '-' });
   const amount = entry.kind !== 'register' && entry.fields.amount ? moneyShown(entry.fields.amount) : '-';
   // A digest has no promoter: its title says what it stood for.
   const promo = entry.kind === 'digest' ? entry.fields.customTitle : entry.fields.promo;
@@ -143,9 +145,9 @@ function entryRow(entry: HistoryEntryView, onReopen: (entry: HistoryEntryView) =
     el('td', { class: 'history-time', text: dateTimeText(new Date(entry.at)) }),
     text(backendText(entry.backend)),
     text(kindText(entry)),
-    text(promo),
-    text(entry.fields.role),
-    text(entry.fields.user ?? entry.fields.account),
+    name(promo),
+    name(entry.fields.role),
+    name(entry.fields.user ?? entry.fields.account),
     el('td', { class: 'num', text: amount }),
     el('td', {}, el('span', { class: `history-fate fate-${fate.tone}`, text: fate.text, title: fate.steps })),
     el('td', { data: cellMark(REOPEN_COLUMN) }, el('button', { class: 'btn btn-ghost history-reopen', text: '再弹一次', attrs: { type: 'button' }, on: { click: () => onReopen(entry) } })),
