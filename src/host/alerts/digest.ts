@@ -8,7 +8,7 @@
  */
 import type { AlertKind } from '../../common/alert.js';
 import { MAX_HISTORY_IDS } from '../../common/alert-history.js';
-import { readAmount, moneyText, unreadableAmountsNote } from '../../common/amount.js';
+import { moneyText, sumAmounts, unreadableAmountsNote } from '../../common/amount.js';
 import { ENTRY_ID } from './history/ids.js';
 
 /** An alert that showed no card. */
@@ -105,23 +105,23 @@ export class DigestTally {
 }
 
 export function batchOf(alerts: MissedAlert[]): DigestBatch {
-  let recharges = 0;
-  let rechargeCents = 0;
-  let unreadable = 0;
   let registers = 0;
   let lastRunUpTo: number | undefined;
+  const amounts: string[] = [];
   for (const alert of alerts) {
     if (alert.lastRunAt !== undefined) lastRunUpTo = Math.max(lastRunUpTo ?? alert.lastRunAt, alert.lastRunAt);
-    if (alert.kind === 'register') {
-      registers++;
-      continue;
-    }
-    recharges++;
-    const reading = readAmount(alert.amount);
-    if (reading.state === 'amount') rechargeCents += Math.round(reading.value * 100);
-    else unreadable++;
+    if (alert.kind === 'register') registers++;
+    else amounts.push(alert.amount);
   }
-  return { alerts, recharges, rechargeCents, unreadable, registers, ...(lastRunUpTo === undefined ? {} : { lastRunUpTo }) };
+  const { sum, unreadable } = sumAmounts(amounts);
+  return {
+    alerts,
+    recharges: amounts.length,
+    rechargeCents: Math.round(sum * 100),
+    unreadable,
+    registers,
+    ...(lastRunUpTo === undefined ? {} : { lastRunUpTo }),
+  };
 }
 
 export const digestTitle = (count: number) => `另有 ${count} 条提醒未弹出`;
