@@ -87,7 +87,7 @@ export interface CloudStandInOptions {
 }
 
 /** A signed package holding just the version files of that build: what the cloud offers while nothing newer is out. */
-export function runningVersionPackage(running: RunningVersion): PublishOptions {
+function runningVersionPackage(running: RunningVersion): PublishOptions {
   return {
     build: running.build,
     version: running.version,

@@ -369,8 +369,7 @@ export class AlertQueue implements AlertService {
       if (this.digests.size > DIGESTS_REMEMBERED) this.digests.delete(this.digests.keys().next().value as string);
     }
     if (fate) {
-      // Held back like any card: its alerts are summed up and listed in the history all the same.
-      this.deps.log.info('digest shows no card', { fate, alerts: batch.alerts.length });
+      // Held back like any card (its fate is logged with it): its alerts are summed up and listed in the history all the same.
       this.notifyCreating = false;
       this.later(() => this.showNextNotify(), NEXT_CARD_MS, 'next');
       return;

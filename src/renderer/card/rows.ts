@@ -80,11 +80,6 @@ export function titleParts(item: Pick<AlertItem, 'kind' | 'fields'>): TitleParts
   return { start: '恭喜 ', name: promo, end: item.kind === 'register' ? ' 您来新注册啦！' : ' 您来新充值啦！' };
 }
 
-export function titleFor(item: Pick<AlertItem, 'kind' | 'fields'>): string {
-  const { start, name, end } = titleParts(item);
-  return `${start}${name}${end}`;
-}
-
 /** The rows to show, in order; rows without a value are left out. */
 export function rowsFor(item: Pick<AlertItem, 'kind' | 'fields' | 'backend'>): CardRow[] {
   const fields = item.fields ?? {};

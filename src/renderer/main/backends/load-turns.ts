@@ -27,7 +27,7 @@ export interface LoadTurns {
 }
 
 /** Shown: in the page, and neither it nor an ancestor hidden. */
-export function isShown(node: HTMLElement): boolean {
+function isShown(node: HTMLElement): boolean {
   if (!node.isConnected) return false;
   for (let at: HTMLElement | null = node; at; at = at.parentElement) if (at.hidden) return false;
   return true;

@@ -130,7 +130,7 @@ export function createTgDetector(deps: DetectorDeps<TgScreens>): Detector {
   let tgNotifBusy = false;
   let tgSessionWarnAt = 0;
 
-  /** One kind's list; none when it could not be read (any failure but a lost login, which ends the pass). */
+  /** Walks one kind's list as soon as its answer is in; anything but a list (no readable reply) is skipped. */
   const take = (kind: NotifKind, list: unknown): void => {
     if (!Array.isArray(list)) return;
     const added = walkNewRecords({

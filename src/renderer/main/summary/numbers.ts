@@ -15,9 +15,6 @@ export function numLoose(value: unknown): number | null {
   return reading.state === 'amount' ? reading.value : null;
 }
 
-/** Amounts and counts are read alike ("1,588.00" and "5.5381万" alike); the name says what the caller reads. */
-export const moneyLoose = numLoose;
-
 /** A figure the board may add up and show. */
 export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

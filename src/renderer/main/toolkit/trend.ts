@@ -3,7 +3,6 @@
  * left, each with a recharge bar and a registrations bar. Each series is
  * scaled against its own largest value among the days shown.
  */
-import { readAmount } from '../../../common/amount.js';
 import { dateStr } from './dates.js';
 import { el } from './el.js';
 import { fmtMoney, fmtNum, moneyValue } from './format.js';
@@ -31,11 +30,6 @@ export function monthDay(day: Date): string {
   return dateStr(day).slice(5);
 }
 
-// A bar's height: what cannot be read as a count draws as none.
-const countOf = (value: unknown): number => {
-  const reading = readAmount(value);
-  return reading.state === 'amount' ? reading.value : 0;
-};
 
 function bar(kind: 'pay' | 'reg', height: number, tip: string): HTMLElement {
   const node = el('div', { class: `trend-bar trend-bar-${kind}`, attrs: { 'aria-label': tip } }, el('span', { class: 'trend-tip', text: tip }));
@@ -45,7 +39,7 @@ function bar(kind: 'pay' | 'reg', height: number, tip: string): HTMLElement {
 
 /** Draws the chart into `target`, replacing what it showed. */
 export function renderTrend(days: readonly Date[], results: readonly TrendPoint[], target: HTMLElement): void {
-  const points = days.map((_, i) => ({ pay: moneyValue(results[i]?.pay), reg: countOf(results[i]?.reg) }));
+  const points = days.map((_, i) => ({ pay: moneyValue(results[i]?.pay), reg: moneyValue(results[i]?.reg) }));
   const maxPay = Math.max(1, ...points.map((p) => p.pay));
   const maxReg = Math.max(1, ...points.map((p) => p.reg));
   const columns = days.map((day, i) => {

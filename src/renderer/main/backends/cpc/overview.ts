@@ -88,7 +88,7 @@ export function createCpcOverview(core: CpcCore): CpcOverview {
           renderCards(cards, cpcDashCards(series, state.user));
           head.sub.textContent = '今日实时';
           info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
-          drawTrend(series);
+          void overview.loadCpcTrend(series);
         },
       );
     },

@@ -2,8 +2,7 @@
  * The daily series of the overview, the report and the summary collector:
  * the 7-day turnover rows and registration rows merged by date.
  */
-import { readAmount } from '../../../../common/amount.js';
-import { isRecord } from '../../toolkit/format.js';
+import { isRecord, moneyValue } from '../../toolkit/format.js';
 import type { CpcFetch } from './api.js';
 
 export interface CpcDay {
@@ -19,12 +18,6 @@ function dayKey(row: Record<string, unknown>): string {
   return typeof date === 'string' || typeof date === 'number' ? String(date).slice(0, 10) : '';
 }
 
-/** A figure as the backend writes it, read as every amount is; missing or unreadable gives 0. */
-function figure(value: unknown): number {
-  const reading = readAmount(value);
-  return reading.state === 'amount' ? reading.value : 0;
-}
-
 const rowsOf = (rows: unknown): Record<string, unknown>[] => (Array.isArray(rows) ? rows.filter(isRecord) : []);
 
 export function cpcSeries(sumRows: unknown, regRows: unknown): CpcSeries {
@@ -36,11 +29,11 @@ export function cpcSeries(sumRows: unknown, regRows: unknown): CpcSeries {
   };
   for (const row of rowsOf(sumRows)) {
     const key = dayKey(row);
-    if (key) entry(key).pay = figure(row['流水']);
+    if (key) entry(key).pay = moneyValue(row['流水']);
   }
   for (const row of rowsOf(regRows)) {
     const key = dayKey(row);
-    if (key) entry(key).reg = figure(row['注册量']);
+    if (key) entry(key).reg = moneyValue(row['注册量']);
   }
   return series;
 }
