@@ -114,8 +114,6 @@ export type HistoryWriteProblem =
   /** Anything else. */
   | 'other';
 
-export const HISTORY_WRITE_PROBLEMS: readonly HistoryWriteProblem[] = ['disk-full', 'read-only', 'no-access', 'busy', 'disk-error', 'other'];
-
 /** What the host tells the main page after every failed write of the history, and once when writes work again. */
 export interface HistoryWriteState {
   /** null: the history is written again. */

@@ -34,6 +34,23 @@ export interface LoggerOptions {
   now?: () => Date;
 }
 
+/** Lists of known values joined with an event's own, per registry list: the same login logged again finds its list, whose forms are already worked out. */
+const joined = new WeakMap<readonly string[], Map<string, readonly string[]>>();
+const JOINED_KEPT = 16;
+
+function joinedList(known: readonly string[], extra: readonly string[]): readonly string[] {
+  let lists = joined.get(known);
+  if (!lists) joined.set(known, (lists = new Map()));
+  const key = extra.join('\u0000');
+  let list = lists.get(key);
+  if (!list) {
+    list = [...extra, ...known].sort((a, b) => b.length - a.length);
+    lists.set(key, list);
+    if (lists.size > JOINED_KEPT) lists.delete(lists.keys().next().value as string);
+  }
+  return list;
+}
+
 /** The values to mask in one event: the known ones plus those under secret-named fields of the event itself. */
 function knownFor(secrets: SecretRegistry | undefined, fields: Record<string, unknown> | undefined): readonly string[] {
   const known = secrets?.values() ?? [];
@@ -41,7 +58,7 @@ function knownFor(secrets: SecretRegistry | undefined, fields: Record<string, un
   const own = createSecretRegistry();
   own.addFieldsOf(fields);
   const extra = own.values();
-  return extra.length === 0 ? known : [...extra, ...known].sort((a, b) => b.length - a.length);
+  return extra.length === 0 ? known : joinedList(known, extra);
 }
 
 /** The event as every sink gets it; never throws, whatever the fields hold. */
