@@ -122,8 +122,46 @@ export interface LoginItemReply {
   enabled: boolean;
 }
 
-/** How a detection pass failed, as the diagnostics log names it. */
-export type PassFailureKind = 'timeout' | 'refused' | 'cooldown' | 'lost-login';
+export interface AlertPauseReply {
+  until: number | null;
+}
+
+/** How a detection pass failed, as the diagnostics log and the detection health name it. */
+export const PASS_FAILURE_KINDS = ['timeout', 'refused', 'server', 'cooldown', 'lost-login'] as const;
+export type PassFailureKind = (typeof PASS_FAILURE_KINDS)[number];
+
+/**
+ * How detection of one backend stands: "ok" (正常: a pass succeeded within
+ * two periods), "failing" (异常: three failed passes in a row, or none
+ * succeeded within three periods), "stopped" (已停止: the login was lost and
+ * not restored, or detection was stopped), "logged-out" (未登录: nothing to
+ * watch, the backend is no concern of the tray).
+ */
+export const DETECTION_STATES = ['ok', 'failing', 'stopped', 'logged-out'] as const;
+export type DetectionState = (typeof DETECTION_STATES)[number];
+
+/** The last failure of a backend's detection; a cool-down carries its end (wall clock, ms). */
+export interface DetectionFailure {
+  kind: PassFailureKind;
+  cooldownUntil?: number;
+}
+
+/**
+ * One backend's detection health as the main page keeps it, sent to the host
+ * at every change of state (and of its failure count). No player data and no
+ * secret: only times, counts and kinds.
+ */
+export interface DetectionHealth {
+  backend: BackendKey;
+  state: DetectionState;
+  /** Wall-clock ms of the last successful pass, for display ("上次检测 HH:MM:SS"); null before the first. */
+  lastPassAt: number | null;
+  /** Failed passes in a row since the last successful one. */
+  failuresInRow: number;
+  lastFailure: DetectionFailure | null;
+  /** The detection period N in ms, by which the host times an outage. */
+  periodMs: number;
+}
 /** The longest failure text a page's log entry carries; a longer one is cut. */
 export const MAX_PAGE_LOG_DETAIL = 200;
 
@@ -168,6 +206,8 @@ export interface RequestTable {
     // "开机自动启动": the system's login item, read when the settings dialog opens and set when the user changes it.
     'login-item': { payload: void; reply: LoginItemReply | ErrorReply };
     'login-item-set': { payload: boolean; reply: LoginItemReply | ErrorReply };
+    // The tray's pause of cards as it holds now (its end, wall clock ms, or null), for the side menu's foot.
+    'alert-pause': { payload: void; reply: AlertPauseReply };
   };
   card: {
     'card-settings': { payload: void; reply: string };
@@ -186,6 +226,8 @@ export type CardCloseReason = 'auto' | 'user' | 'all';
 export interface PageMessageTable {
   main: {
     'page-log': PageLogEntry;
+    // Every change of a backend's detection health.
+    'detection-health': DetectionHealth;
   };
   card: {
     'card-close': CardCloseReason;
@@ -204,6 +246,10 @@ export interface HostMessageTable {
     'history-write-state': HistoryWriteState;
     // A click on the card of the alerts that showed no card: 提醒记录 shows just those.
     'history-focus': HistoryFocus;
+    // A click on a detection outage card: the main window shows that backend's login.
+    'detection-open-login': BackendKey;
+    // The tray's pause of cards: its end (wall clock, ms), or null when cards are not paused; told at every change and when the page asks.
+    'alert-pause-state': number | null;
   };
   card: {
     'card-alert': AlertItem;
@@ -271,9 +317,15 @@ export const PAGE_CHANNELS = {
       'history-reopen': true,
       'login-item': true,
       'login-item-set': true,
+      'alert-pause': true,
     }),
-    messages: names<PageMessageTable['main']>({ 'page-log': true }),
-    events: names<HostMessageTable['main']>({ 'history-write-state': true, 'history-focus': true }),
+    messages: names<PageMessageTable['main']>({ 'page-log': true, 'detection-health': true }),
+    events: names<HostMessageTable['main']>({
+      'history-write-state': true,
+      'history-focus': true,
+      'detection-open-login': true,
+      'alert-pause-state': true,
+    }),
   },
   card: {
     requests: names<RequestTable['card']>({ 'card-settings': true }),

@@ -110,6 +110,11 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   platform.app.onWillQuit(() => fates.logStillWaiting());
   const alertPause = new AlertPause();
   platform.app.onWillQuit(() => alertPause.dispose());
+  // The main page's side menu says while cards are paused.
+  alertPause.onChange((until) => {
+    const window = main?.window;
+    if (window && !window.isDestroyed()) window.send('alert-pause-state', until);
+  });
   const readSettings = () => readMainPageSettings(main?.window ?? null);
   const cards = createAlertCards({
     platform,
@@ -196,6 +201,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
         'history-reopen': (id) => reopenEntry(history, cards.queue, id),
         'login-item': () => loginItem.read(),
         'login-item-set': (enabled) => loginItem.set(enabled),
+        'alert-pause': () => ({ until: alertPause.pausedUntil() }),
       },
       card: {
         'card-settings': () => readMainPageSettings(main?.window ?? null),
@@ -205,6 +211,8 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     messages: {
       main: {
         'page-log': (entry) => pageLog.record(entry),
+        // Taken in by the detection health of the tray and the outage cards.
+        'detection-health': () => undefined,
       },
       card: {
         'card-close': (reason, sender) => cards.queue.cardClose(reason, sender.window),

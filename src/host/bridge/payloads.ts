@@ -6,9 +6,12 @@ import { z } from 'zod';
 import {
   MAX_EXPORT_CSV_CHARS,
   MAX_EXPORT_NAME_CHARS,
+  DETECTION_STATES,
   MAX_PAGE_LOG_DETAIL,
+  PASS_FAILURE_KINDS,
   REQUEST_PRIORITIES,
   type CheckedPayload,
+  type DetectionHealth,
   type PageKind,
   type PageLogEntry,
   type RequestChannel,
@@ -115,6 +118,7 @@ export const REQUEST_SCHEMAS: Schemas = {
     'login-item': noPayload,
     // Only a plain choice: a text "false" or a number must not turn the start at login on.
     'login-item-set': z.boolean(),
+    'alert-pause': noPayload,
   },
   card: {
     'card-settings': noPayload,
@@ -135,7 +139,7 @@ const pageLogEntry: z.ZodType<PageLogEntry, unknown> = z.discriminatedUnion('eve
     .object({
       event: z.literal('pass-failed'),
       backend: backendKey,
-      kind: z.enum(['timeout', 'refused', 'cooldown', 'lost-login']),
+      kind: z.enum(PASS_FAILURE_KINDS),
       detail: pageDetail.optional(),
     })
     .strict(),
@@ -155,8 +159,38 @@ const pageLogEntry: z.ZodType<PageLogEntry, unknown> = z.discriminatedUnion('eve
   z.object({ event: z.literal('logout'), backend: backendKey }).strict(),
 ]);
 
+/** A page's clock may run a little ahead of the host's; a pass time beyond this is no pass that happened. */
+export const HEALTH_CLOCK_SLACK_MS = 60_000;
+/** The longest detection period the settings allow is far below this; a larger one is no period. */
+const MAX_DETECTION_PERIOD_MS = 24 * 60 * 60 * 1000;
+
+const detectionHealth = (now: () => number): z.ZodType<DetectionHealth, unknown> =>
+  z
+    .object({
+      backend: backendKey,
+      state: z.enum(DETECTION_STATES),
+      lastPassAt: z
+        .number()
+        .int()
+        .min(0)
+        .refine((at) => at <= now() + HEALTH_CLOCK_SLACK_MS, 'a pass time in the future')
+        .nullable(),
+      failuresInRow: z
+        .number()
+        .int()
+        .min(0)
+        .transform((n) => Math.min(n, 1_000_000_000)),
+      lastFailure: z
+        .object({ kind: z.enum(PASS_FAILURE_KINDS), cooldownUntil: z.number().int().min(0).optional() })
+        .strict()
+        .nullable(),
+      periodMs: z.number().int().min(1).max(MAX_DETECTION_PERIOD_MS),
+    })
+    .strict();
+
 export const MESSAGE_SCHEMAS: Record<string, z.ZodType<unknown, unknown>> = {
   'page-log': pageLogEntry,
+  'detection-health': detectionHealth(() => Date.now()),
   'card-close': z.unknown().transform((v) => (v === 'auto' || v === 'all' ? v : 'user')),
   'card-click': z.unknown().transform(() => undefined),
   // Whatever the page reports: the queue makes a window height of it (256 when it is no number).
