@@ -1,5 +1,7 @@
 // Draws the program-folder icons (tray and logo mark) as PNG files, so they
-// can be remade without an image editor: a white "V" on the brand blue disc.
+// can be remade without an image editor: a white "V" on the brand blue disc,
+// and the tray's warning form (detection of a backend is not 正常): the "V" on
+// an amber disc with a red dot at its lower right.
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -22,7 +24,11 @@ const chunk = (type, data) => {
   return Buffer.concat([len, body, crc]);
 };
 
-function icon(size) {
+const BLUE = [0x4a, 0x97, 0xf5];
+const AMBER = [0xf5, 0x9e, 0x0b];
+const RED = [0xdc, 0x26, 0x26];
+
+function icon(size, { warning = false } = {}) {
   const rows = [];
   const r = size / 2;
   const stroke = size * 0.11;
@@ -40,13 +46,18 @@ function icon(size) {
       const disc = Math.max(0, Math.min(1, r - d));
       const v = Math.min(seg(px, py, size * 0.3, size * 0.3, size * 0.5, size * 0.72), seg(px, py, size * 0.7, size * 0.3, size * 0.5, size * 0.72));
       const mark = Math.max(0, Math.min(1, stroke / 2 - v + 0.5));
-      const [br, bg, bb] = [0x4a, 0x97, 0xf5];
-      row.push(
-        Math.round(br + (255 - br) * mark),
-        Math.round(bg + (255 - bg) * mark),
-        Math.round(bb + (255 - bb) * mark),
-        Math.round(255 * disc),
-      );
+      const [br, bg, bb] = warning ? AMBER : BLUE;
+      let pixel = [br + (255 - br) * mark, bg + (255 - bg) * mark, bb + (255 - bb) * mark];
+      let alpha = disc;
+      if (warning) {
+        // The dot sits over the disc's edge, with a white ring so it reads on any taskbar.
+        const dot = Math.hypot(px - size * 0.78, py - size * 0.78);
+        const ring = Math.max(0, Math.min(1, size * 0.22 - dot + 0.5));
+        const fill = Math.max(0, Math.min(1, size * 0.16 - dot + 0.5));
+        pixel = pixel.map((c) => c + (255 - c) * ring).map((c, i) => c + (RED[i] - c) * fill);
+        alpha = Math.max(alpha, ring);
+      }
+      row.push(...pixel.map(Math.round), Math.round(255 * alpha));
     }
     rows.push(Buffer.from(row));
   }
@@ -64,5 +75,6 @@ function icon(size) {
 }
 
 writeFileSync('app/tray.png', icon(32));
+writeFileSync('app/tray-warning.png', icon(32, { warning: true }));
 writeFileSync('app/logo-mark-64.png', icon(64));
 writeFileSync('src/renderer/shared/logo-mark-64.png', icon(64));

@@ -27,7 +27,9 @@ export type HistoryFate =
   /** No card: alerts are paused from the tray. */
   | 'suppressed-paused'
   /** An animation preview from the settings. */
-  | 'preview';
+  | 'preview'
+  /** A note of detection health, kept without a card of its own (a card may still follow). */
+  | 'recorded';
 
 /** The form of a history entry's id: made by the host, checked wherever one comes back (file, page, message). */
 export const ENTRY_ID = /^[A-Za-z0-9_-]{1,40}$/;
@@ -63,7 +65,7 @@ export interface HistoryFocus {
 }
 
 /** The fields of an entry that the list shows; the host keeps the rest for "再弹一次". */
-export const HISTORY_LIST_FIELDS = ['promo', 'role', 'user', 'account', 'game', 'amount', 'customTitle'] as const;
+export const HISTORY_LIST_FIELDS = ['promo', 'role', 'user', 'account', 'game', 'amount', 'customTitle', 'reason'] as const;
 
 export interface HistoryEntryView {
   id: string;

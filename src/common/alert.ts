@@ -10,8 +10,15 @@ export const MAX_ALERT_NAME = 64;
 export const MAX_ALERT_TEXT = 2000;
 export const MAX_ALERT_BACKEND = 32;
 
-/** "digest" is the host's own card for alerts that showed no card of their own; no page sends it. */
-export type AlertKind = 'recharge' | 'register' | 'preview' | 'digest';
+/**
+ * "digest" is the host's own card for alerts that showed no card of their own; "outage" (a backend's
+ * detection broke off) and "recovery" (it works again) are the host's notes of detection health. No page
+ * sends those three.
+ */
+export type AlertKind = 'recharge' | 'register' | 'preview' | 'digest' | 'outage' | 'recovery';
+
+/** Whether an alert of this kind is a backend's event (a recharge or a registration), as the day's figures and the digest count them. */
+export const isEventKind = (kind: AlertKind): boolean => kind === 'recharge' || kind === 'register';
 
 /** The source tag of an alert: a backend key, `zdls`, empty, or a tag the host does not know (kept as text). */
 export type AlertBackend = BackendKey | 'zdls' | '' | (string & {});

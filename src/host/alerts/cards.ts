@@ -22,6 +22,8 @@ export interface AlertCardsOptions {
   digestGate?: DigestGate;
   /** A click on the digest card: 提醒记录 lists its alerts. */
   showMissed?(focus: HistoryFocus): void;
+  /** A click on a detection outage card: the main page shows that backend's login. */
+  showOutage?(backend: string): void;
   env?: NodeJS.ProcessEnv;
   hostPid?: number;
 }
@@ -65,6 +67,7 @@ export function createAlertCards(options: AlertCardsOptions): AlertCards {
     ...(options.history ? { fates: options.history } : {}),
     ...(options.digestGate ? { digestGate: options.digestGate } : {}),
     ...(options.showMissed ? { showMissed: options.showMissed } : {}),
+    ...(options.showOutage ? { showOutage: options.showOutage } : {}),
   });
   return {
     queue,

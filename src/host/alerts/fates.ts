@@ -23,6 +23,7 @@ export const FATES: readonly AlertFate[] = [
   'suppressed-muted',
   'suppressed-paused',
   'preview',
+  'recorded',
 ];
 
 export interface AlertFates {

@@ -9,7 +9,7 @@
  * is free. Every step of every alert is told to its `AlertFates` (the alert
  * history).
  */
-import type { AlertItem, AlertKind } from '../../common/alert.js';
+import { isEventKind, type AlertItem, type AlertKind } from '../../common/alert.js';
 import type { HistoryFocus } from '../../common/alert-history.js';
 import type { CardCloseReason, ErrorReply, OkReply } from '../../common/bridge/contract.js';
 import { failureText } from '../../common/failure.js';
@@ -56,6 +56,8 @@ interface Waiting {
    * again from the history), the entries a click shows, and whether it is such a card shown again.
    */
   digest?: { batch: DigestBatch | null; focus: HistoryFocus | null; again: boolean };
+  /** The host's own notice (a detection outage): it comes once, so newer alerts never push it out. */
+  notice?: true;
 }
 
 /** A card the user asked to see again: which history entry it is, and whether that was a manual test. */
@@ -86,6 +88,8 @@ export interface AlertQueueDeps {
   digestGate?: DigestGate;
   /** A click on a digest card: 提醒记录 shows the alerts it stands for. */
   showMissed?(focus: HistoryFocus): void;
+  /** A click on a detection outage card: the main page shows that backend's login. */
+  showOutage?(backend: string): void;
   now?: () => number;
 }
 
@@ -159,7 +163,7 @@ export class AlertQueue implements AlertService {
   /** Takes the alert as the bridge's schema made it plain (kind, fields as texts, backend, force). */
   showNotifyCard(item: AlertItem): void {
     // Previews and the user's manual tests are no events: they never go into a digest.
-    const countable = !item.force && item.kind !== 'preview';
+    const countable = !item.force && isEventKind(item.kind);
     if (!item.force && this.now() - this.userClosedAt < USER_CLOSE_COOLDOWN) {
       const id = this.fates.received(item, 'dropped-cooldown');
       if (countable) this.addMissed([this.missedOf(item, id || this.localKey())]);
@@ -175,10 +179,19 @@ export class AlertQueue implements AlertService {
    * An alert still waiting for a digest no longer does once its card shows; one dropped again is not counted twice.
    */
   reopen(item: QueueItem, entry?: ReopenedEntry): void {
-    const countable = entry !== undefined && !entry.forced && item.kind !== 'preview' && item.kind !== 'digest';
+    const countable = entry !== undefined && !entry.forced && isEventKind(item.kind);
     const waiting: Waiting = { item: plain(item), id: '', held: false, missedKey: countable ? entry.id : '' };
     if (item.kind === 'digest') waiting.digest = { batch: null, focus: (entry && this.digests.get(entry.id)) ?? null, again: true };
     this.accept(waiting);
+  }
+
+  /**
+   * The host's own notice whose history entry is made already (a backend's detection outage): the
+   * cool-down after a user close does not hold it, since it comes once; no digest counts it.
+   */
+  announce(item: QueueItem, id: string): void {
+    if (id) this.fates.settled(id, 'queued');
+    this.accept({ item: plain(item), id, held: false, missedKey: '', notice: true });
   }
 
   /** Alerts that showed no card elsewhere (those still waiting when the program last ended): summed up by the next digest. */
@@ -204,10 +217,12 @@ export class AlertQueue implements AlertService {
   /** A click on the card: every waiting card goes, then the main window comes to the front (with the digest's alerts listed). */
   cardClick(from: HostWindow | null): void {
     if (!this.isCurrent(from)) return;
-    const focus = this.onScreen?.waiting.digest?.focus ?? null;
+    const waiting = this.onScreen?.waiting;
+    const focus = waiting?.digest?.focus ?? null;
     this.closeNotify('all');
     this.deps.showMainWindow();
     if (focus) this.deps.showMissed?.(focus);
+    if (waiting?.item.kind === 'outage') this.deps.showOutage?.(waiting.item.backend);
   }
 
   /** The card page's content height: the window is resized and placed again in one step. */
@@ -286,11 +301,12 @@ export class AlertQueue implements AlertService {
   }
 
   private trimQueue(): void {
-    // 5 alerts waiting at most; the card on screen is not among them, and a waiting digest is no alert.
-    let over = this.queue.filter((waiting) => !waiting.digest).length - NOTIFY_QUEUE_MAX;
+    // 5 alerts waiting at most; the card on screen is not among them, and a waiting digest or notice is no alert.
+    const outsideCap = (waiting: Waiting) => waiting.digest !== undefined || waiting.notice === true;
+    let over = this.queue.filter((waiting) => !outsideCap(waiting)).length - NOTIFY_QUEUE_MAX;
     for (let i = 0; over > 0 && i < this.queue.length; ) {
       const waiting = this.queue[i]!;
-      if (waiting.digest) {
+      if (outsideCap(waiting)) {
         i++;
         continue;
       }

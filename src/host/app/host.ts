@@ -23,6 +23,8 @@ import { createPageLog } from '../log/page-log.js';
 import { addConfigSecrets, createSecretRegistry } from '../log/secrets.js';
 import { createBackendServices, type BackendServices } from '../backends/connectors.js';
 import { createBridgeRouter } from '../bridge/router.js';
+import { DetectionHealthMonitor } from '../detection-health/monitor.js';
+import { isBackendKey } from '../../common/backends.js';
 import { createUpstreamGate } from '../gate/upstream-gate.js';
 import { openWebAddress } from '../open-url/open-url.js';
 import { saveCsvExport } from '../save/export-csv.js';
@@ -116,20 +118,39 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     if (window && !window.isDestroyed()) window.send('alert-pause-state', until);
   });
   const readSettings = () => readMainPageSettings(main?.window ?? null);
+  const digestGate = createDigestGate({ readSettings, pause: alertPause, log });
   const cards = createAlertCards({
     platform,
     log,
     showMainWindow: () => main?.bringToFront(),
     history: fates,
     // The digest of alerts that showed no card keeps to quiet hours, mute and the pause like any card.
-    digestGate: createDigestGate({ readSettings, pause: alertPause, log }),
+    digestGate,
     showMissed: (focus) => {
       const window = main?.window;
       if (window && !window.isDestroyed()) window.send('history-focus', focus);
     },
+    // The outage card's click: the main page opens that backend's login.
+    showOutage: (backend) => {
+      const window = main?.window;
+      if (isBackendKey(backend) && window && !window.isDestroyed()) window.send('detection-open-login', backend);
+    },
   });
   cards.startTaskbarProbe();
   platform.app.onWillQuit(() => cards.stop());
+  // The main page's detection health: noted in 提醒记录, shown in the tray, and carded while the window is hidden.
+  const health = new DetectionHealthMonitor({
+    history,
+    cards: cards.queue,
+    // The outage card keeps to quiet hours, the pause, and the mute of all its backend's alerts, as the digest does.
+    gate: digestGate,
+    mainWindowHidden: () => {
+      const window = main?.window;
+      return !window || window.isDestroyed() || !window.isVisible();
+    },
+    log,
+  });
+  platform.app.onWillQuit(() => health.dispose());
   // What still waited for its card when the program last ended comes in the first digest.
   void history.ready.then(() => cards.queue.addMissed(history.missedAtLastEnd()));
 
@@ -211,8 +232,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     messages: {
       main: {
         'page-log': (entry) => pageLog.record(entry),
-        // Taken in by the detection health of the tray and the outage cards.
-        'detection-health': () => undefined,
+        'detection-health': (record) => health.take(record),
       },
       card: {
         'card-close': (reason, sender) => cards.queue.cardClose(reason, sender.window),
@@ -241,7 +261,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     main = createMainWindow(platform, () => quitting, { startHidden: options.startInTray === true }); // 8
     cards.startFullscreenWatcher(); // 9
     platform.app.onWillQuit(startHeartbeat(() => cloud.heartbeat())); // 10
-    const tray = createTrayIcon(platform, main, quit, alertPause); // 11
+    const tray = createTrayIcon(platform, main, quit, alertPause, health); // 11
     if (!tray) log.warn('tray image missing or empty; running without a tray icon');
     if (options.startInTray) {
       // Without a tray icon nothing would show that the assistant runs, nor lead back to it: the window shows.

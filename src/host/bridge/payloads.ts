@@ -78,7 +78,7 @@ const alertItem = z
 const historyQuery = z
   .object({
     backend: absentOrNull(z.string().max(MAX_ALERT_BACKEND)),
-    kind: absentOrNull(z.enum(['recharge', 'register', 'preview'])),
+    kind: absentOrNull(z.enum(['recharge', 'register', 'preview', 'digest', 'outage', 'recovery'])),
     day: absentOrNull(z.union([z.literal(''), z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'day must be YYYY-MM-DD')])),
     search: absentOrNull(z.string().max(MAX_HISTORY_SEARCH)),
     offset: absentOrNull(z.number().int().min(0).max(1_000_000)),

@@ -140,6 +140,8 @@ export interface TrayMenuItem {
 
 export interface TrayIcon {
   setToolTip(text: string): void;
+  /** Shows another image file; false when it is missing or empty, and the icon then stays as it was. */
+  setImage(imagePath: string): boolean;
   /** A short notice beside the icon (a balloon); it goes by itself. */
   displayBalloon(title: string, content: string): void;
   setContextMenu(items: readonly TrayMenuItem[]): void;

@@ -9,7 +9,7 @@ import type { AlertItem } from '../../common/alert.js';
 import type { CardCloseReason } from '../../common/bridge/contract.js';
 import { pageBridge } from '../shared/bridge.js';
 import { chimeCard } from './chime.js';
-import { lookOf, parseSettingsText, type CardLook } from './look.js';
+import { lookOf, parseSettingsText, toneOf, type CardLook } from './look.js';
 import { iconFor, rowsFor, titleParts } from './rows.js';
 import { cardTitle } from './title.js';
 
@@ -145,6 +145,9 @@ async function showAlert(item: AlertItem): Promise<void> {
   mergeSettings(text);
   applySettings();
 
+  const tone = toneOf(item.kind);
+  card.dataset['tone'] = tone;
+  document.documentElement.dataset['tone'] = tone;
   icon.textContent = iconFor(item.kind);
   title.show(titleParts(item));
   renderRows(item);

@@ -24,6 +24,13 @@ export function parseSettingsText(text: unknown): Record<string, unknown> | null
   }
 }
 
+/** How a card of a kind stands out: the host's warnings in their own colours, every other card in the theme's. */
+export type CardTone = 'alert' | 'warning';
+
+export function toneOf(kind: string): CardTone {
+  return kind === 'outage' ? 'warning' : 'alert';
+}
+
 export function lookOf(settings: Record<string, unknown>): CardLook {
   const { anim, ntheme, duration } = settings;
   return {

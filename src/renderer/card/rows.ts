@@ -36,6 +36,8 @@ const ROW_LISTS = new Map<string, readonly RowSpec[]>([
   ['register', [R('推广员', 'promo'), R('注册游戏', 'game'), R('用户名', 'user'), R('时间', 'time'), R('IP地址', 'ip')]],
   // The host's card for the alerts that showed no card of their own.
   ['digest', [R('充值', 'recharges'), R('充值金额', 'amount', 'money'), R('说明', 'note'), R('注册', 'registers')]],
+  // A backend's detection broke off: its one-line title says it all.
+  ['outage', []],
 ]);
 
 const ICONS = new Map<string, string>([
@@ -43,6 +45,7 @@ const ICONS = new Map<string, string>([
   ['register', '🎉'],
   ['preview', '🎬'],
   ['digest', '📋'],
+  ['outage', '⚠️'],
 ]);
 
 export function rowListFor(kind: string, backend: string): readonly RowSpec[] {

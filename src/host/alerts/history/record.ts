@@ -29,7 +29,8 @@ const entryLine = z
     id: z.string().regex(ENTRY_ID),
     at: z.number().int().nonnegative(),
     backend: z.string().max(MAX_ALERT_BACKEND),
-    kind: z.enum(['recharge', 'register', 'preview', 'digest']),
+    // Older builds skip a line of a kind they do not know, and the fate lines of its id with it.
+    kind: z.enum(['recharge', 'register', 'preview', 'digest', 'outage', 'recovery']),
     forced: z.boolean().optional(),
     fields: z
       .record(z.string().max(MAX_ALERT_NAME), z.string().max(MAX_ALERT_TEXT))

@@ -61,6 +61,24 @@ describe('the alert history store', () => {
     expect(again.entry(a)?.fields).toEqual({ promo: 'a', amount: '88.00', role: '剑仙' });
   });
 
+  it('reads detection notes back, and an outage card cut short by the end is no alert for the next digest', async () => {
+    const history = open();
+    const outage = history.received(item('', { kind: 'outage', backend: 'yx', fields: { reason: '登录已失效' } }), 'recorded');
+    history.settled(outage, 'queued');
+    history.received(item('', { kind: 'recovery', backend: 'tg', fields: {} }), 'recorded');
+    history.received(item('a'), 'queued');
+    await history.flush();
+
+    const again = open();
+    await again.ready;
+    expect(again.list({}).entries.map((e) => [e.kind, e.fates, e.interrupted])).toEqual([
+      ['recharge', ['queued'], true],
+      ['recovery', ['recorded'], false],
+      ['outage', ['recorded', 'queued'], true],
+    ]);
+    expect(again.missedAtLastEnd().map((missed) => missed.kind)).toEqual(['recharge']);
+  });
+
   it('writes what still waits at once when the host ends', async () => {
     const history = open();
     await history.ready;

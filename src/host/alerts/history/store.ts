@@ -5,7 +5,7 @@
  * timer, and the start never waits for the file. While writes fail the
  * owner is told (the page shows it) and the log says so, rate-limited.
  */
-import type { AlertItem } from '../../../common/alert.js';
+import { isEventKind, type AlertItem } from '../../../common/alert.js';
 import type { HistoryPage, HistoryQuery, HistoryWriteProblem } from '../../../common/alert-history.js';
 import type { ErrorReply, OkReply } from '../../../common/bridge/contract.js';
 import { failureText } from '../../../common/failure.js';
@@ -123,7 +123,7 @@ export class AlertHistory implements AlertFates {
   /**
    * The alerts still waiting for their card when the program last ended, read from the file, that no
    * digest has stood for yet: a digest of them notes the newest one's arrival, and the next start looks
-   * only past it. Previews, manual tests and digests are no such alerts.
+   * only past it. Previews, manual tests and the host's own cards are no such alerts.
    */
   missedAtLastEnd(): MissedAlert[] {
     let upTo = Number.NEGATIVE_INFINITY;
@@ -132,7 +132,7 @@ export class AlertHistory implements AlertFates {
       if (Number.isFinite(noted)) upTo = Math.max(upTo, noted);
     }
     return this.entries
-      .filter((entry) => entry.interrupted && !entry.forced && entry.kind !== 'preview' && entry.kind !== 'digest' && entry.at > upTo)
+      .filter((entry) => entry.interrupted && !entry.forced && isEventKind(entry.kind) && entry.at > upTo)
       .map((entry) => ({ key: entry.id, kind: entry.kind, backend: entry.backend, amount: entry.fields['amount'] ?? '', lastRunAt: entry.at }));
   }
 
@@ -310,11 +310,14 @@ export class AlertHistory implements AlertFates {
 }
 
 export const ENTRY_GONE_TEXT = '这条提醒记录已不存在';
+export const NO_CARD_TEXT = '这条记录没有卡片';
 
 /** "再弹一次": the entry's card again, forced, without a new entry. */
 export function reopenEntry(history: AlertHistory, queue: { reopen(item: QueueItem, entry?: ReopenedEntry): void }, id: string): OkReply | ErrorReply {
   const entry = history.entry(id);
   if (!entry) return { error: ENTRY_GONE_TEXT };
+  // A return to 正常 was only noted, never carded.
+  if (entry.kind === 'recovery') return { error: NO_CARD_TEXT };
   queue.reopen({ kind: entry.kind, fields: { ...entry.fields }, backend: entry.backend }, { id: entry.id, forced: entry.forced });
   return { ok: true };
 }

@@ -15,6 +15,12 @@ export function createTrayFactory(): TrayFactory {
       liveTrays.add(tray);
       return {
         setToolTip: (text) => tray.setToolTip(text),
+        setImage(path) {
+          const next = nativeImage.createFromPath(path);
+          if (next.isEmpty()) return false;
+          tray.setImage(next);
+          return true;
+        },
         // Windows shows it as a notification; none while the user has asked for quiet.
         displayBalloon: (title, content) => tray.displayBalloon({ title, content, noSound: true, respectQuietTime: true }),
         setContextMenu(items) {

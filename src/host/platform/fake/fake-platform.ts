@@ -123,6 +123,14 @@ export class FakeWindow implements HostWindow {
 
 export class FakeTray implements TrayIcon {
   tooltip = '';
+  /** Image files a test made missing: the icon keeps what it shows. */
+  readonly missingImages = new Set<string>();
+  constructor(public image = '') {}
+  setImage(imagePath: string): boolean {
+    if (this.missingImages.has(imagePath)) return false;
+    this.image = imagePath;
+    return true;
+  }
   readonly balloons: { title: string; content: string }[] = [];
   menu: readonly TrayMenuItem[] = [];
   destroyed = false;
@@ -282,7 +290,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       create: (imagePath) => {
         record.trayImage = imagePath;
         if (options.noTrayImage) return null;
-        const tray = new FakeTray();
+        const tray = new FakeTray(imagePath);
         trays.push(tray);
         return tray;
       },

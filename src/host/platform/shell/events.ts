@@ -23,6 +23,7 @@ export type ShellEvent =
   | { event: 'tray-created' }
   | { event: 'tray-destroyed' }
   | { event: 'tray-tooltip'; text: string }
+  | { event: 'tray-image'; image: string }
   | { event: 'tray-balloon'; title: string; content: string }
   | { event: 'tray-menu-set'; items: string[] }
   | { event: 'tray-click' }

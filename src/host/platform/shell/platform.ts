@@ -59,7 +59,7 @@ export class ChromiumMissingError extends Error {
 export interface ShellState {
   headless: boolean;
   windows: { id: number; page: PageKind; visible: boolean; minimized: boolean; alwaysOnTop: boolean; bounds: Rect }[];
-  tray: { exists: boolean; tooltip: string; items: string[]; balloons: string[] };
+  tray: { exists: boolean; tooltip: string; image: string; items: string[]; balloons: string[] };
   browserPages: number;
   appUserModelId: string | undefined;
 }
@@ -172,7 +172,7 @@ export class ShellPlatform implements Platform {
         alwaysOnTop: w.isAlwaysOnTop(),
         bounds: w.getBounds(),
       })),
-      tray: { exists: this.tray.exists(), tooltip: this.tray.tooltip(), items: this.tray.items(), balloons: this.tray.balloons() },
+      tray: { exists: this.tray.exists(), tooltip: this.tray.tooltip(), image: this.tray.image(), items: this.tray.items(), balloons: this.tray.balloons() },
       browserPages: this.browserPageCount(),
       appUserModelId: this.app.appUserModelId(),
     };

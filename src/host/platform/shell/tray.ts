@@ -3,8 +3,18 @@
  * would show, and tests and the terminal click it and use its menu.
  */
 import { statSync } from 'node:fs';
+import { basename } from 'node:path';
 import type { TrayFactory, TrayIcon, TrayMenuItem } from '../ports.js';
 import type { ShellEvents } from './events.js';
+
+/** The size of an image file; 0 when it is missing. */
+function imageSize(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}
 
 class ShellTrayIcon implements TrayIcon {
   tooltip = '';
@@ -13,7 +23,21 @@ class ShellTrayIcon implements TrayIcon {
   destroyed = false;
   readonly clickListeners: (() => void)[] = [];
 
-  constructor(private readonly events: ShellEvents) {}
+  constructor(
+    private readonly events: ShellEvents,
+    public image: string,
+  ) {}
+
+  setImage(imagePath: string): boolean {
+    if (imageSize(imagePath) === 0) {
+      this.events.log(`[tray] image ${basename(imagePath)} is missing or empty; the icon stays`);
+      return false;
+    }
+    this.image = imagePath;
+    this.events.log(`[tray] image: ${basename(imagePath)}`);
+    this.events.emit({ event: 'tray-image', image: basename(imagePath) });
+    return true;
+  }
 
   setToolTip(text: string): void {
     this.tooltip = text;
@@ -56,6 +80,8 @@ export interface TrayControl {
   menu(label: string): boolean;
   items(): string[];
   tooltip(): string;
+  /** The file name of the image the icon shows ('' without an icon). */
+  image(): string;
   /** The balloons the icon showed, oldest first. */
   balloons(): string[];
 }
@@ -66,18 +92,12 @@ export class ShellTray implements TrayFactory, TrayControl {
   constructor(private readonly events: ShellEvents) {}
 
   create(imagePath: string): TrayIcon | null {
-    let size = 0;
-    try {
-      size = statSync(imagePath).size;
-    } catch {
-      // missing: same as empty
-    }
-    if (size === 0) {
+    if (imageSize(imagePath) === 0) {
       this.events.log(`[tray] no icon: the image ${imagePath} is missing or empty`);
       return null;
     }
     this.icon?.destroy();
-    this.icon = new ShellTrayIcon(this.events);
+    this.icon = new ShellTrayIcon(this.events, imagePath);
     this.events.log(`[tray] icon up (${imagePath})`);
     this.events.emit({ event: 'tray-created' });
     return this.icon;
@@ -121,6 +141,11 @@ export class ShellTray implements TrayFactory, TrayControl {
 
   tooltip(): string {
     return this.live?.tooltip ?? '';
+  }
+
+  image(): string {
+    const icon = this.live;
+    return icon ? basename(icon.image) : '';
   }
 
   balloons(): string[] {

@@ -91,6 +91,27 @@ describe('the alert history screen', () => {
     expect(document.querySelector('.toast')?.textContent).toBe('已再次弹出');
   });
 
+  it('lists a break and a return of detection with their reason, asks for them by kind, and offers no card for a return', async () => {
+    const h = setup({
+      entries: [
+        entry({ id: 'r1', backend: 'yx', kind: 'recovery', fields: { customTitle: '游昕渠道后台检测已恢复正常' }, fates: ['recorded'] }),
+        entry({ id: 'o1', backend: 'yx', kind: 'outage', fields: { customTitle: '游昕渠道后台检测已停止：登录已失效，点击重新登录', reason: '登录已失效' }, fates: ['recorded', 'suppressed-paused'] }),
+      ],
+    });
+    h.screen.shown();
+    await settle();
+    expect(h.cells()).toEqual([
+      ['2026-03-14 20:15:09', '游昕渠道', '检测恢复', '-', '-', '-', '-', '已记录', ''],
+      ['2026-03-14 20:15:09', '游昕渠道', '检测中断', '登录已失效', '-', '-', '-', '暂停提醒未弹', '再弹一次'],
+    ]);
+    for (const kind of ['outage', 'recovery']) {
+      h.$<HTMLSelectElement>('#history-kind').value = kind;
+      h.$('#history-kind').dispatchEvent(new Event('change'));
+      await settle();
+      expect(h.lists.at(-1)).toMatchObject({ kind });
+    }
+  });
+
   it('exports the data columns as shown, without the "再弹一次" column', async () => {
     const h = setup({ entries: [entry({ id: 'e2', fields: { promo: '星河', role: '逍遥剑仙', user: 'player_8812', amount: '88' } })] });
     const stop = installTableExport(document, h.bridge);

@@ -32,7 +32,7 @@ export interface HistoryScreen {
   focus(focus: HistoryFocus): void;
 }
 
-const KINDS: readonly string[] = ['recharge', 'register', 'preview'];
+const KINDS: readonly string[] = ['recharge', 'register', 'preview', 'outage', 'recovery'];
 
 /** The notice above the list while the history cannot be saved. */
 function writeNotice(): { root: HTMLElement; show(problem: HistoryWriteProblem | undefined): void } {

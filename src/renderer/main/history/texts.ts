@@ -16,6 +16,7 @@ const FATE_TEXT: Record<HistoryFate, string> = {
   'suppressed-muted': '已静音未弹',
   'suppressed-paused': '暂停提醒未弹',
   preview: '动画预览',
+  recorded: '已记录',
 };
 
 export type FateTone = 'ok' | 'wait' | 'missed';
@@ -26,7 +27,7 @@ export function fateText(entry: Pick<HistoryEntryView, 'fates' | 'interrupted'>)
   const steps = entry.fates.map((fate) => FATE_TEXT[fate] ?? fate).join(' → ');
   if (entry.interrupted) return { text: '程序退出前未弹', tone: 'missed', steps };
   const text = FATE_TEXT[last] ?? last;
-  const tone: FateTone = last === 'shown' || last === 'shown-late' || last === 'preview' ? 'ok' : last === 'queued' || last === 'held' ? 'wait' : 'missed';
+  const tone: FateTone = last === 'shown' || last === 'shown-late' || last === 'preview' || last === 'recorded' ? 'ok' : last === 'queued' || last === 'held' ? 'wait' : 'missed';
   return { text, tone, steps };
 }
 
@@ -39,6 +40,8 @@ export function backendText(backend: string): string {
 
 export function kindText(entry: Pick<HistoryEntryView, 'kind' | 'forced'>): string {
   if (entry.kind === 'digest') return '未弹汇总';
+  if (entry.kind === 'outage') return '检测中断';
+  if (entry.kind === 'recovery') return '检测恢复';
   const kind = entry.kind === 'register' ? '注册' : entry.kind === 'preview' ? '预览' : '充值';
   return entry.forced && entry.kind !== 'preview' ? `${kind}（手动）` : kind;
 }

@@ -79,6 +79,8 @@ export function buildHistoryView(onRefresh: () => void): HistoryView {
       ['recharge', '充值'],
       ['register', '注册'],
       ['preview', '预览'],
+      ['outage', '检测中断'],
+      ['recovery', '检测恢复'],
     ]),
     day: el('input', { id: 'history-day', class: 'history-select', attrs: { type: 'date' } }),
     search: el('input', {
@@ -137,8 +139,13 @@ function entryRow(entry: HistoryEntryView, onReopen: (entry: HistoryEntryView) =
   // Names may be long: they wrap, so the row keeps 再弹一次 in the window.
   const name = (value: string | undefined) => el('td', { class: 'history-name', text: value || '-' });
   const amount = entry.kind !== 'register' && entry.fields.amount ? moneyShown(entry.fields.amount) : '-';
-  // A digest has no promoter: its title says what it stood for.
-  const promo = entry.kind === 'digest' ? entry.fields.customTitle : entry.fields.promo;
+  // A digest has no promoter: its title says what it stood for; a break of detection says why.
+  const promo = entry.kind === 'digest' ? entry.fields.customTitle : entry.kind === 'outage' ? entry.fields.reason : entry.kind === 'recovery' ? undefined : entry.fields.promo;
+  // A return to 正常 was noted, never carded: there is nothing to show again.
+  const reopen =
+    entry.kind === 'recovery'
+      ? el('td', { data: cellMark(REOPEN_COLUMN) })
+      : el('td', { data: cellMark(REOPEN_COLUMN) }, el('button', { class: 'btn btn-ghost history-reopen', text: '再弹一次', attrs: { type: 'button' }, on: { click: () => onReopen(entry) } }));
   return el(
     'tr',
     { data: { id: entry.id } },
@@ -150,7 +157,7 @@ function entryRow(entry: HistoryEntryView, onReopen: (entry: HistoryEntryView) =
     name(entry.fields.user ?? entry.fields.account),
     el('td', { class: 'num', text: amount }),
     el('td', {}, el('span', { class: `history-fate fate-${fate.tone}`, text: fate.text, title: fate.steps })),
-    el('td', { data: cellMark(REOPEN_COLUMN) }, el('button', { class: 'btn btn-ghost history-reopen', text: '再弹一次', attrs: { type: 'button' }, on: { click: () => onReopen(entry) } })),
+    reopen,
   );
 }
 
