@@ -5,7 +5,9 @@ import { detectionServices } from './detection/wiring.js';
 import { installTableExport } from './export/button.js';
 import { watchHistoryFocus } from './history/focus.js';
 import { watchHistoryWrites } from './history/write-notice.js';
+import { followAlertPause } from './frame/alert-hold.js';
 import { createFrame } from './frame/frame.js';
+import { followOpenLogin } from './frame/open-login.js';
 import { combineServices } from './frame/services.js';
 import { restoreServices } from './restore/restore.js';
 import { settingsServices } from './settings/services.js';
@@ -34,4 +36,12 @@ Object.defineProperty(globalThis, PAGE_OPERATIONS_GLOBAL, {
 installTableExport(document, bridge);
 watchHistoryWrites(bridge);
 watchHistoryFocus(bridge, frame);
+followAlertPause(bridge, frame.alertHold);
+followOpenLogin(bridge, {
+  isLoggedIn: (key) => frame.screens[key].isLoggedIn(),
+  isMainView: () => frame.isMainView(),
+  switchBackend: (key) => frame.switchBackend(key),
+  jumpToChannelLogin: (key) => frame.jumpToChannelLogin(key),
+  health: frame.services.detectionHealth,
+});
 void frame.init();

@@ -39,7 +39,11 @@ describe('the detection’s entries in the diagnostics log', () => {
     [networkDown(), 'timeout'],
     [new Error('The operation timed out'), 'timeout'],
     [new BackendFailure('无法连接服务器，请稍后重试', 'network'), 'refused'],
-    [new BackendFailure('请求失败(500)', 'biz'), 'refused'],
+    [new BackendFailure('请求失败(500)', 'biz'), 'server'],
+    [new Error('网络请求失败（HTTP 503）'), 'server'],
+    [new BackendFailure('服务器繁忙，请稍后重试', 'biz'), 'server'],
+    [new Error('网络请求失败（HTTP 404）'), 'refused'],
+    [new BackendFailure('服务器证书校验失败，已停止连接', 'network'), 'refused'],
     ['a bare text', 'refused'],
   ])('a pass failing with %s fails as %s', (failure, kind) => {
     expect(passFailureKind(failure)).toBe(kind);

@@ -29,14 +29,29 @@ const messageOf = (failure: unknown): string => {
   return typeof message === 'string' ? message : '';
 };
 
-/** How a request of a pass failed: a lost login by its kind, a cool-down and a timeout by the host's texts, anything else refused. */
+/**
+ * A backend's own fault: an HTTP status 5xx in the text (the cpc connector's
+ * "网络请求失败（HTTP 502）", a wrapper's "请求失败(500)") or the page's words
+ * for one. "无法连接服务器" is a refused connection, not a server error.
+ */
+const SERVER_STATUS = /(?:HTTP|状态码?|[（(])\s*5\d\d(?!\d)/i;
+const SERVER_WORDS = /服务器(?:繁忙|错误|内部错误|异常)/;
+
+/** How a request of a pass failed: a lost login by its kind, a cool-down, a timeout and a server error by the host's texts, anything else refused. */
 export function passFailureKind(failure: unknown): PassFailureKind {
   const kind = typeof failure === 'object' && failure !== null ? (failure as { kind?: unknown }).kind : undefined;
   if (kind === 'session') return 'lost-login';
   const message = messageOf(failure);
   if (message.includes('限流')) return 'cooldown';
   if (message.includes('超时') || /time(d)? ?out/i.test(message)) return 'timeout';
+  if (SERVER_STATUS.test(message) || SERVER_WORDS.test(message)) return 'server';
   return 'refused';
+}
+
+/** The end of a cool-down the gate names ("已暂停 40 秒后自动恢复"), on the wall clock; undefined when the text names none. */
+export function cooldownEnd(failure: unknown, wallNow: number): number | undefined {
+  const match = /已暂停\s*(\d{1,6})\s*秒/.exec(messageOf(failure));
+  return match ? wallNow + Number(match[1]) * 1_000 : undefined;
 }
 
 export interface PassWatchOptions<Screens> {
@@ -48,6 +63,8 @@ export interface PassWatchOptions<Screens> {
   handler: keyof Screens & string;
   loginOf(screens: Screens): string;
   send: SendPageLog;
+  /** Told when a pass that sent requests ends: whether one failed, and the first failure. Must not throw. */
+  onPassEnd?(failed: boolean, failure: unknown): void;
 }
 
 export interface PassWatch<Screens> {
@@ -114,6 +131,7 @@ export function watchPasses<Screens extends object>(options: PassWatchOptions<Sc
 
   const passEnded = () => {
     if (requests === 0) return; // not logged in, busy or too soon: no pass ran
+    options.onPassEnd?.(failed, firstFailure);
     if (failed) {
       failedPasses += 1;
       if (failedPasses === 1) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendKey } from '../../../common/backends.js';
-import type { PageBridge } from '../../../common/bridge/contract.js';
+import type { DetectionHealth, PageBridge } from '../../../common/bridge/contract.js';
 import type { CpcScreens } from '../backends/cpc/screens.js';
 import type { BackendScreens } from '../backends/screens.js';
 import type { TgScreens } from '../backends/tg/screens.js';
@@ -125,6 +125,24 @@ describe('the detection wiring', () => {
     detection.checkNotifs();
     await detection.testLatestNotif('recharge');
     expect(calls).toEqual(['detect yx', 'detect tg', 'detect cpc']);
+  });
+
+  it('tells the host each backend’s detection health at start, and each pass’s outcome after', async () => {
+    const calls: Calls = [];
+    const { ctx, parts } = context(calls);
+    const sent: DetectionHealth[] = [];
+    const send = (channel: string, payload: unknown) => void (channel === 'detection-health' && sent.push(payload as DetectionHealth));
+    ctx.bridge = { ...ctx.bridge, send } as unknown as PageBridge<'main'>;
+    const zdl = ctx.screens.zdl as unknown as { isLoggedIn(): boolean; zdlFetch(): Promise<unknown> };
+    zdl.isLoggedIn = () => true;
+    zdl.zdlFetch = async () => Promise.reject(new Error('网络请求失败（HTTP 500）'));
+    parts.detectors.zdl = ({ screens }) => async () => void (await screens.zdlFetch('orders').catch(() => undefined));
+    const detection = createDetection(ctx, parts);
+    // yx and zdl are logged in, but the scheduler has not started; tg's fake screens cannot tell.
+    expect(sent.map((h) => `${h.backend} ${h.state}`)).toEqual(['tg logged-out', 'yx stopped', 'zdl stopped', 'cpc logged-out']);
+    await detection.detectors.zdl();
+    expect(sent.at(-1)).toMatchObject({ backend: 'zdl', failuresInRow: 1, lastFailure: { kind: 'server' } });
+    detection.health.stop();
   });
 
   it('runs the manual test of the current backend', async () => {

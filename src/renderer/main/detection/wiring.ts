@@ -14,6 +14,7 @@ import type { PageServices, ServicesContext, ServicesFactory } from '../frame/se
 import { showToast } from '../toolkit/toast.js';
 import type { Detector, DetectorDeps, LatestTest, LatestTestDeps } from './contract.js';
 import { createDataRefresh } from './data-refresh.js';
+import { createDetectionHealth, type DetectionHealthMonitor } from './health.js';
 import { createSendNotif, type SendNotif } from './dispatch.js';
 import { createTestLatestNotif } from './latest-test/index.js';
 import { loadDetectionMemory, type DetectionMemory } from './memory.js';
@@ -41,6 +42,7 @@ export interface Detection {
   readonly sendNotif: SendNotif;
   readonly scheduler: Scheduler;
   readonly detectors: Readonly<Record<BackendKey, Detector>>;
+  readonly health: DetectionHealthMonitor;
   /** The four detectors once each, in the order yx, tg, cpc, zdl, none waiting for another. */
   checkNotifs(): void;
   testLatestNotif: PageServices['testLatestNotif'];
@@ -99,6 +101,19 @@ export function createDetection(ctx: ServicesContext, parts: DetectionParts): De
   };
 
   const sendLog = pageLogSender(ctx.bridge);
+  const health = createDetectionHealth({
+    isLoggedIn(key) {
+      try {
+        return ctx.screens[key].isLoggedIn();
+      } catch {
+        return false;
+      }
+    },
+    // The scheduler is made below; the health first asks once it is started.
+    detectionRunning: () => scheduler.running,
+    periodMs: () => ctx.frame.pollPeriods().notif * 1_000,
+    send: (record) => ctx.bridge.send('detection-health', record),
+  });
   const detectorOf = <K extends BackendKey>(key: K): Detector => {
     const own = screens[key] as ScreensOf[K] | null;
     if (!own) return idle;
@@ -110,6 +125,7 @@ export function createDetection(ctx: ServicesContext, parts: DetectionParts): De
       handler: LOGIN_WATCH[key].handler,
       loginOf: LOGIN_WATCH[key].loginOf,
       send: sendLog,
+      onPassEnd: (failed, failure) => health.passEnded(key, failed, failure),
     });
     return watch.around(withStaleLoginGuard(parts.detectors[key], { screens: watch.screens, memory, sendNotif }, LOGIN_WATCH[key]));
   };
@@ -134,11 +150,14 @@ export function createDetection(ctx: ServicesContext, parts: DetectionParts): De
     ...visibility(),
   });
 
+  health.start();
+
   return {
     memory,
     sendNotif,
     scheduler,
     detectors,
+    health,
     checkNotifs() {
       for (const key of CHECK_ORDER) launch(detectors[key]);
     },
@@ -155,10 +174,21 @@ export function detectionServices(parts: DetectionParts): ServicesFactory {
   return (ctx) => {
     const detection = createDetection(ctx, parts);
     return {
-      startAutoRefresh: () => detection.scheduler.start(),
-      stopAutoRefresh: () => detection.scheduler.stop(),
+      startAutoRefresh: () => {
+        detection.scheduler.start();
+        detection.health.evaluate();
+      },
+      stopAutoRefresh: () => {
+        detection.scheduler.stop();
+        detection.health.evaluate();
+      },
       checkNotifs: () => detection.checkNotifs(),
       testLatestNotif: (kind) => detection.testLatestNotif(kind),
+      detectionHealth: {
+        watch: (listener) => detection.health.watch(listener),
+        record: (key) => detection.health.record(key),
+        loggedOut: (key) => detection.health.loggedOut(key),
+      },
     };
   };
 }

@@ -16,7 +16,9 @@ import type { LocalStore } from '../store/local-store.js';
 import { el } from '../toolkit/el.js';
 import { showModal } from '../toolkit/modal.js';
 import { showToast } from '../toolkit/toast.js';
+import { createAlertHoldLine, type AlertHoldLine } from './alert-hold.js';
 import type { FrameApi } from './api.js';
+import { showHealthDots } from './health-dots.js';
 import { createLoadStatusBar } from './load-status.js';
 import { buildLoginView, type LoginView } from './login-view.js';
 import { buildMainView, type MainView } from './main-view.js';
@@ -44,6 +46,8 @@ export interface Frame extends FrameApi {
   readonly screens: ScreensRegistry;
   readonly services: PageServices;
   readonly history: HistoryScreen;
+  /** The sidebar's line that says while cards are held back. */
+  readonly alertHold: AlertHoldLine;
   /** Wires the controls, starts the version display and hands over to the start-up restore. */
   init(): Promise<void>;
   bindEvents(): void;
@@ -77,6 +81,8 @@ export function createFrame(options: FrameOptions): Frame {
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
 
   const bar = createLoadStatusBar(main.loadStatus, () => void frame.loadCurrentPage(true));
+  const alertHold = createAlertHoldLine(() => loadSettings(store.get('app_settings')));
+  main.sidebarFoot.after(alertHold.line);
 
   const markQuickEntry = (key: BackendKey | null) => {
     for (const k of QUICK_ENTRY_ORDER) main.quickEntries[k].classList.toggle('active', k === key);
@@ -131,6 +137,7 @@ export function createFrame(options: FrameOptions): Frame {
       return services;
     },
     history,
+    alertHold,
 
     currentBackend: () => current,
     isMainView: () => !main.root.hidden,
@@ -219,6 +226,7 @@ export function createFrame(options: FrameOptions): Frame {
         () => {
           pageLogSender(bridge)({ event: 'logout', backend: cur });
           screens[cur].forgetLogin();
+          services.detectionHealth.loggedOut(cur);
           const next = BACKEND_KEYS.find((key) => key !== cur && screens[key].isLoggedIn());
           if (next) {
             frame.switchBackend(next);
@@ -240,6 +248,8 @@ export function createFrame(options: FrameOptions): Frame {
       const { data, notif } = frame.pollPeriods();
       const text = `自动刷新：通知${notif}秒 · 数据${data}秒${extra ? ` · ${extra}` : ''}`;
       main.sidebarFoot.textContent = text;
+      // The settings just saved may have changed the quiet hours or the mutes.
+      alertHold.update();
       return text;
     },
 
@@ -400,5 +410,6 @@ export function createFrame(options: FrameOptions): Frame {
   const screens = buildRegistry((key) => ({ key, frame, store, bridge, dom: dom(key) }), options.screens);
   const context = { frame, store, bridge, screens, services: () => services };
   const services: PageServices = { ...defaultServices(context), ...options.services?.(context) };
+  showHealthDots(main.quickEntries, services.detectionHealth);
   return frame;
 }

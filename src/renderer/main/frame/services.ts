@@ -4,7 +4,8 @@
  * the start-up restore. Each comes with a stand-in that keeps the page whole
  * until the real one is plugged in through `createFrame`'s `services`.
  */
-import type { PageBridge } from '../../../common/bridge/contract.js';
+import type { BackendKey } from '../../../common/backends.js';
+import type { DetectionHealth, PageBridge } from '../../../common/bridge/contract.js';
 import type { ScreensRegistry } from '../backends/registry.js';
 import type { LocalStore } from '../store/local-store.js';
 import { createSummaryBoard } from '../summary/board.js';
@@ -25,6 +26,21 @@ export interface SummaryBoard {
   startSummaryTimer(): () => void;
 }
 
+/** The detection health of every backend, for the side menu and the way to a backend's login. */
+export interface DetectionHealthFeed {
+  /** Every backend's record as it stands and each change after; returns the stop. */
+  watch(listener: (health: DetectionHealth) => void): () => void;
+  record(key: BackendKey): DetectionHealth;
+  /** The user logged out of a backend: it is no longer watched, and its login was not lost. */
+  loggedOut(key: BackendKey): void;
+}
+
+const NO_HEALTH: DetectionHealthFeed = {
+  watch: () => () => undefined,
+  record: (key) => ({ backend: key, state: 'logged-out', lastPassAt: null, failuresInRow: 0, lastFailure: null, periodMs: 30_000 }),
+  loggedOut: () => undefined,
+};
+
 export interface PageServices {
   /** (Re)starts the refresh scheduler. */
   startAutoRefresh(): void;
@@ -33,6 +49,7 @@ export interface PageServices {
   checkNotifs(): void;
   /** The manual alert test of the current backend: its newest recharge or registration as a forced card. */
   testLatestNotif(kind: 'recharge' | 'register'): Promise<void>;
+  detectionHealth: DetectionHealthFeed;
   summary: SummaryBoard;
   /** Wires the settings dialog. */
   bindSettings(): void;
@@ -69,6 +86,7 @@ export function defaultServices(ctx: ServicesContext): PageServices {
     stopAutoRefresh: () => undefined,
     checkNotifs: () => undefined,
     testLatestNotif: async () => undefined,
+    detectionHealth: NO_HEALTH,
     summary: createSummaryBoard(ctx),
     bindSettings: () => undefined,
     initVersion() {

@@ -8,6 +8,9 @@ import { showToast } from '../../toolkit/toast.js';
 import type { TgCore } from './core.js';
 import { clearTgSession } from './profile.js';
 
+export const TG_SESSION_TITLE = '壹江湖登录已过期';
+export const TG_SESSION_BODY = '壹江湖的登录状态已失效，充值/注册提醒已暂停。\n请重新登录 壹江湖 后恢复数据与提醒。';
+
 /** Least time between two automatic re-login attempts. */
 export const RELOGIN_GAP_MS = 10_000;
 /** Automatic re-login failures in a row after which the user is told. */
@@ -80,7 +83,7 @@ export function createSessionHandlers(core: TgCore, doLogin: () => Promise<boole
 
     relogin.tgReloginFails = 0;
     clearTgSession(state, store);
-    showModal('壹江湖登录已过期', '壹江湖的登录状态已失效，充值/注册提醒已暂停。\n请重新登录 壹江湖 后恢复数据与提醒。', () => {
+    showModal(TG_SESSION_TITLE, TG_SESSION_BODY, () => {
       clearTgSession(state, store);
       frame.sessionExit();
     });

@@ -1,0 +1,64 @@
+/**
+ * The side menu's dot beside each backend's quick entry: how its detection
+ * stands (green 正常, amber 异常, red 已停止, grey 未登录), with the last
+ * pass and the failures in a row as its tooltip. Built from the health
+ * records only; nothing in them is player data.
+ */
+import type { BackendKey } from '../../../common/backends.js';
+import type { DetectionHealth, DetectionState, PassFailureKind } from '../../../common/bridge/contract.js';
+import { el } from '../toolkit/el.js';
+import type { DetectionHealthFeed } from './services.js';
+
+export const STATE_NAMES: Readonly<Record<DetectionState, string>> = {
+  ok: '正常',
+  failing: '异常',
+  stopped: '已停止',
+  'logged-out': '未登录',
+};
+
+const FAILURE_TEXTS: Readonly<Record<Exclude<PassFailureKind, 'cooldown'>, string>> = {
+  timeout: '网络请求超时',
+  refused: '连接被拒绝',
+  server: '服务器错误',
+  'lost-login': '登录已失效',
+};
+
+/** Local "HH:MM:SS" of a wall-clock time. */
+export function clockTime(at: number): string {
+  const date = new Date(at);
+  return [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+function failureText(health: DetectionHealth): string {
+  const failure = health.lastFailure;
+  if (!failure) return '';
+  if (failure.kind !== 'cooldown') return FAILURE_TEXTS[failure.kind];
+  return failure.cooldownUntil === undefined ? '请求过于频繁' : `请求过于频繁，冷却至 ${clockTime(failure.cooldownUntil)}`;
+}
+
+/** "上次检测 HH:MM:SS · 连续失败 3 次（网络请求超时）"; "尚未检测" before the first pass; the failures only when there are some. */
+export function healthTooltip(health: DetectionHealth): string {
+  const last = health.lastPassAt === null ? '尚未检测' : `上次检测 ${clockTime(health.lastPassAt)}`;
+  if (health.failuresInRow <= 0) return last;
+  const why = failureText(health);
+  return `${last} · 连续失败 ${health.failuresInRow} 次${why ? `（${why}）` : ''}`;
+}
+
+/** Puts a dot into each quick entry and keeps it up to date; returns the stop. */
+export function showHealthDots(entries: Readonly<Record<BackendKey, HTMLElement>>, feed: Pick<DetectionHealthFeed, 'watch'>): () => void {
+  const dots = new Map<BackendKey, HTMLElement>();
+  for (const [key, entry] of Object.entries(entries) as [BackendKey, HTMLElement][]) {
+    const dot = el('i', { class: 'health-dot', data: { backend: key, state: 'logged-out' }, attrs: { role: 'img' } });
+    // Beside the backend's name, before the entry's "›".
+    entry.insertBefore(dot, entry.querySelector('.chev'));
+    dots.set(key, dot);
+  }
+  return feed.watch((health) => {
+    const dot = dots.get(health.backend);
+    if (!dot) return;
+    const tooltip = healthTooltip(health);
+    dot.dataset['state'] = health.state;
+    dot.title = tooltip;
+    dot.setAttribute('aria-label', `${STATE_NAMES[health.state]}：${tooltip}`);
+  });
+}
