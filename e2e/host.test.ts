@@ -60,8 +60,10 @@ describe('the host in the Chromium shell', () => {
     expect(seen?.headers['x-996sdk-sign']).toMatch(/^[0-9a-f]{32}$/);
 
     expect(await host.evaluate(`window.bridge.invoke('tg', { path: '//evil.example/x' })`)).toMatchObject({ code: -1 });
-    expect(await host.evaluate(`window.bridge.invoke('open-url', ' https://tg.example/console ')`)).toEqual({ ok: true });
-    await host.waitFor((r) => r.event === 'external-open' && r['url'] === 'https://tg.example/console');
+    const consolePage = `${standIns.config.backendUrls.tg}/console`;
+    expect(await host.evaluate(`window.bridge.invoke('open-url', ' ${consolePage} ')`)).toEqual({ ok: true });
+    await host.waitFor((r) => r.event === 'external-open' && r['url'] === consolePage);
+    expect(await host.evaluate(`window.bridge.invoke('open-url', 'https://tg.example/console')`)).toEqual({ error: '链接不合法' });
     expect(await host.evaluate(`window.bridge.invoke('open-url', 'file:///etc/passwd')`)).toEqual({ error: '链接不合法' });
     await expect(host.evaluate(`window.bridge.invoke('card-settings')`)).rejects.toThrow(/unknown channel/);
   });

@@ -156,13 +156,17 @@ describe('host start-up', () => {
     expect(main.focused).toBe(true);
   });
 
-  it('hands lower-case web links of new-window requests to the browser and ignores the rest', async () => {
+  it('hands links of the pages to the browser only for the consoles and the dashboard', async () => {
     const { platform, main } = await started();
     main.emit('open-window', 'https://tg.example/console');
     main.emit('open-window', 'HTTPS://tg.example/console');
+    main.emit('open-window', 'https://tg.example.evil.test/');
     main.emit('open-window', 'file:///etc/passwd');
-    await Promise.resolve();
-    expect(platform.opened).toEqual(['https://tg.example/console']);
+    const ask = (address: string) => platform.request(main.sender(), 'open-url', address);
+    await expect(ask('https://cpc.example/')).resolves.toEqual({ ok: true });
+    await expect(ask('http://127.0.0.1:9/dash.html?src=desktop&a=x')).resolves.toEqual({ ok: true });
+    await expect(ask('https://zdl.example@evil.test/')).resolves.toEqual({ error: '链接不合法' });
+    expect(platform.opened).toEqual(['https://tg.example/console', 'https://cpc.example/', 'http://127.0.0.1:9/dash.html?src=desktop&a=x']);
     expect(platform.created).toHaveLength(1);
   });
 });

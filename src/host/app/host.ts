@@ -26,7 +26,8 @@ import { createBridgeRouter } from '../bridge/router.js';
 import { DetectionHealthMonitor } from '../detection-health/monitor.js';
 import { isBackendKey } from '../../common/backends.js';
 import { createUpstreamGate } from '../gate/upstream-gate.js';
-import { openWebAddress } from '../open-url/open-url.js';
+import { createLinkRule } from '../open-url/link-rule.js';
+import { openWebAddress, type LinkOpener } from '../open-url/open-url.js';
 import { saveCsvExport } from '../save/export-csv.js';
 import { START_IN_TRAY_ARG, type HostWindow, type Platform } from '../platform/ports.js';
 import { computeVersion } from '../version/version.js';
@@ -187,6 +188,10 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
       programFileUsers: { release: () => cards.pauseFullscreenWatcher(), resume: () => cards.resumeFullscreenWatcher() },
     });
 
+  // Pages may send the browser only to the backends' consoles and the cloud's web dashboard.
+  const webDashUrl = `${config.cloud.baseUrl}/dash.html`;
+  const links: LinkOpener = { shell: platform.shell, rule: createLinkRule([...Object.values(config.backendUrls), webDashUrl]), log };
+
   const pageLog = createPageLog(log);
   const loginItem = loginItemRequests(platform.loginItem, log);
   const router = createBridgeRouter({
@@ -200,7 +205,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
         cpc: (request) => backends.cpc(request),
         alert: (item) => quietFilter.enqueue(item),
         version: () => ({ version }),
-        'open-url': (address) => openWebAddress(platform.shell, address),
+        'open-url': (address) => openWebAddress(links, address),
         'cloud-sync': (record) => cloud.sync(record),
         'cloud-event': (record) => cloud.event(record),
         'update-check': (manual) => updates.check(manual),
@@ -209,7 +214,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
         unprotect: async (text) => ({ value: await platform.protection.unprotect(text) }),
         'page-config': () => ({
           backendUrls: { ...config.backendUrls },
-          webDashUrl: `${config.cloud.baseUrl}/dash.html`,
+          webDashUrl,
         }),
         'export-log': () =>
           exportDiagnostics(platform.dialogs, log, {
@@ -258,7 +263,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
 
   const ready = platform.app.whenReady().then(() => {
     platform.app.setAppUserModelId(APP_USER_MODEL_ID); // 7
-    main = createMainWindow(platform, () => quitting, { startHidden: options.startInTray === true }); // 8
+    main = createMainWindow(platform, () => quitting, { startHidden: options.startInTray === true, links }); // 8
     cards.startFullscreenWatcher(); // 9
     platform.app.onWillQuit(startHeartbeat(() => cloud.heartbeat())); // 10
     const tray = createTrayIcon(platform, main, quit, alertPause, health); // 11

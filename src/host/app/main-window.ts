@@ -3,7 +3,7 @@
  * host starts in the tray), and never destroyed while the host runs. Closing
  * or minimising only hides it in the tray, unless the host is quitting.
  */
-import { handleNewWindowRequest } from '../open-url/open-url.js';
+import { handleNewWindowRequest, type LinkOpener } from '../open-url/open-url.js';
 import type { HostWindow, Platform } from '../platform/ports.js';
 
 export const APP_TITLE = 'Vendaro助手';
@@ -21,9 +21,11 @@ export interface MainWindowControl {
 export interface MainWindowOptions {
   /** The page loads and runs as usual, but the window stays hidden in the tray. */
   startHidden?: boolean;
+  /** Where a new-window request of the page goes: the browser, for a known site. */
+  links: LinkOpener;
 }
 
-export function createMainWindow(platform: Platform, isQuitting: () => boolean, options: MainWindowOptions = {}): MainWindowControl {
+export function createMainWindow(platform: Platform, isQuitting: () => boolean, options: MainWindowOptions): MainWindowControl {
   const window = platform.windows.create({
     page: 'main',
     width: 1200,
@@ -49,7 +51,7 @@ export function createMainWindow(platform: Platform, isQuitting: () => boolean, 
   });
   // Minimising takes the window out of the taskbar too: it comes back through the tray.
   window.on('minimize', () => window.hide());
-  window.on('open-window', (url) => handleNewWindowRequest(platform.shell, url));
+  window.on('open-window', (url) => handleNewWindowRequest(options.links, url));
   void window.load().catch(() => undefined);
 
   const bringToFront = () => {

@@ -202,6 +202,8 @@ export interface Dialogs {
 export interface Paths {
   /** The folder that holds the program's own files (version files, tray image, helper programs). */
   programDir: string;
+  /** The running program's executable, by its name in the program folder, when it is one of that folder's files. */
+  executable?: string;
   /** The per-user data folder. */
   userDataDir: string;
   tempDir: string;

@@ -112,3 +112,79 @@ describe('copying an update over the program folder', () => {
     expect(snapshot(program)).toMatchObject({ 'app.js': 'v23', 'app.js.bak-upd': 'v22', 'app.js.bak-upd.kept': 'v21', 'build.json': '{"build":22}' });
   });
 });
+
+/**
+ * Real file access with the rules Windows keeps for the files a running
+ * program holds: they can be renamed (the program keeps reading them under
+ * the new name), never written over or removed.
+ */
+function heldByRunningProgram(paths: string[]): FileSystem {
+  const held = new Set(paths);
+  const refuse = (path: unknown) => {
+    if (held.has(String(path))) throw Object.assign(new Error(`EBUSY: resource busy or locked, '${String(path)}'`), { code: 'EBUSY' });
+  };
+  return {
+    ...fs,
+    promises: {
+      ...fs.promises,
+      copyFile: async (from, to, mode) => {
+        refuse(to);
+        return fs.promises.copyFile(from, to, mode);
+      },
+      rm: async (path, options) => {
+        refuse(path);
+        return fs.promises.rm(path, options);
+      },
+      rename: async (from, to) => {
+        await fs.promises.rename(from, to);
+        if (held.delete(String(from))) held.add(String(to));
+      },
+    },
+  };
+}
+
+describe('copying over the files the running program holds', () => {
+  const RUNNING = { 'Vendaro.exe': 'exe v22', 'Vendaro.exe.bak-upd': 'exe v21', 'resources/app.asar': 'code v22', 'build.json': '{"build":22}' };
+  const PAIR = { 'Vendaro.exe': 'exe v23', 'resources/app.asar': 'code v23', 'build.json': '{"build":23}' };
+  const HELD = ['Vendaro.exe', 'resources/app.asar'];
+  const heldIn = (program: string) => heldByRunningProgram(HELD.map((name) => join(program, name)));
+
+  it('moves them to their backup names and writes the new ones beside', async () => {
+    const program = folderWith(RUNNING);
+    await copyDirOver(folderWith(PAIR), program, heldIn(program), { moveAside: HELD });
+    expect(snapshot(program)).toEqual({
+      'Vendaro.exe': 'exe v23',
+      'Vendaro.exe.bak-upd': 'exe v22',
+      'build.json': '{"build":23}',
+      'build.json.bak-upd': '{"build":22}',
+      'resources/app.asar': 'code v23',
+      'resources/app.asar.bak-upd': 'code v22',
+    });
+  });
+
+  it('cannot write over them otherwise, and leaves the program as it was', async () => {
+    const program = folderWith(RUNNING);
+    await expect(copyDirOver(folderWith(PAIR), program, heldIn(program))).rejects.toThrow(/EBUSY/);
+    // The old executable stays in its backup too: whether the refused write left it whole cannot be told.
+    expect(snapshot(program)).toMatchObject({ 'Vendaro.exe': 'exe v22', 'resources/app.asar': 'code v22', 'build.json': '{"build":22}' });
+  });
+
+  it('moves them back under their names when a later file fails', async () => {
+    const program = folderWith(RUNNING);
+    const held = heldIn(program);
+    const files: FileSystem = {
+      ...held,
+      promises: {
+        ...held.promises,
+        copyFile: async (from, to, mode) => {
+          if (String(from).endsWith('zz.txt')) throw Object.assign(new Error('EACCES: zz.txt'), { code: 'EACCES' });
+          return held.promises.copyFile(from, to, mode);
+        },
+      },
+    };
+    await expect(copyDirOver(folderWith({ ...PAIR, 'zz.txt': 'last' }), program, files, { moveAside: HELD })).rejects.toThrow('EACCES: zz.txt');
+    expect(snapshot(program)).toEqual(RUNNING);
+    // The running program's files are its own again: still refused to a plain write.
+    await expect(files.promises.copyFile(join(program, 'build.json'), join(program, 'Vendaro.exe'))).rejects.toThrow(/EBUSY/);
+  });
+});

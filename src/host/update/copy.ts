@@ -11,6 +11,11 @@
  * A backup left by an earlier update is set aside (renamed) rather than
  * overwritten while the copy runs: a rolled-back copy puts it back, so the
  * program folder ends exactly as it was; a finished copy removes it.
+ *
+ * Files the running program holds open (its executable, its code archive)
+ * cannot be overwritten on Windows, but they can be renamed: such a file is
+ * moved to its backup name, which the running program keeps reading, and the
+ * new one is written under the free name.
  */
 import { join } from 'node:path';
 import type { FileSystem } from '../platform/ports.js';
@@ -33,11 +38,15 @@ type Step =
       backupStarted: boolean;
       /** The new file is being written over the current one. */
       replacing: boolean;
+      /** The current file was moved to its backup name rather than copied there. */
+      movedAside: boolean;
     };
 
 export interface CopyOptions {
   /** Told about each step that could not be undone while rolling back. */
   onRollbackProblem?: (path: string, err: unknown) => void;
+  /** Files (relative to the destination, "/" between parts) to be moved to their backup name instead of overwritten. */
+  moveAside?: readonly string[];
 }
 
 async function kindOf(files: FileSystem, path: string): Promise<'missing' | 'file' | 'folder' | 'other'> {
@@ -53,6 +62,7 @@ async function kindOf(files: FileSystem, path: string): Promise<'missing' | 'fil
 export async function copyDirOver(sourceDir: string, destDir: string, files: FileSystem, options: CopyOptions = {}): Promise<void> {
   const fs = files.promises;
   const steps: Step[] = [];
+  const moveAside = new Set(options.moveAside ?? []);
 
   async function ensureFolder(path: string): Promise<void> {
     const kind = await kindOf(files, path);
@@ -73,14 +83,14 @@ export async function copyDirOver(sourceDir: string, destDir: string, files: Fil
         await ensureFolder(target);
         await copyFolder(source, target, name);
       } else if (entry.isFile()) {
-        await copyFile(source, target);
+        await copyFile(source, target, moveAside.has(name));
       } else {
         throw new Error(unsupportedFileText(name));
       }
     }
   }
 
-  async function copyFile(source: string, target: string): Promise<void> {
+  async function copyFile(source: string, target: string, move: boolean): Promise<void> {
     const kind = await kindOf(files, target);
     if (kind === 'missing') {
       // Recorded first: a copy that fails half-way may still leave a partial file behind.
@@ -94,24 +104,42 @@ export async function copyDirOver(sourceDir: string, destDir: string, files: Fil
     if (backupKind !== 'missing' && backupKind !== 'file') {
       throw Object.assign(new Error(`EISDIR: a backup cannot replace '${backup}'`), { code: 'EISDIR' });
     }
-    const step: Step & { kind: 'replaced' } = { kind: 'replaced', path: target, setAside: null, backupStarted: false, replacing: false };
+    const step: Step & { kind: 'replaced' } = {
+      kind: 'replaced',
+      path: target,
+      setAside: null,
+      backupStarted: false,
+      replacing: false,
+      movedAside: false,
+    };
     steps.push(step);
     if (backupKind === 'file') {
       const aside = backup + SET_ASIDE_SUFFIX;
       await fs.rename(backup, aside);
       step.setAside = aside;
     }
-    // Without its backup a replaced file could not be put back, so a failed backup fails the copy.
-    step.backupStarted = true;
-    await fs.copyFile(target, backup);
+    if (move) {
+      await fs.rename(target, backup);
+      step.movedAside = true;
+    } else {
+      // Without its backup a replaced file could not be put back, so a failed backup fails the copy.
+      step.backupStarted = true;
+      await fs.copyFile(target, backup);
+    }
     step.replacing = true;
     await fs.copyFile(source, target);
   }
 
   async function undoReplace(step: Step & { kind: 'replaced' }): Promise<void> {
     const backup = step.path + BACKUP_SUFFIX;
-    // When the file cannot be put back, its backup stays: it is the only copy of the old file left.
-    if (step.replacing) await fs.copyFile(backup, step.path);
+    if (step.movedAside) {
+      // The old file goes back under its name; the new one (or what was written of it) makes way.
+      if (step.replacing) await fs.rm(step.path, { force: true });
+      await fs.rename(backup, step.path);
+    } else if (step.replacing) {
+      // When the file cannot be put back, its backup stays: it is the only copy of the old file left.
+      await fs.copyFile(backup, step.path);
+    }
     if (step.setAside) await fs.rename(step.setAside, backup);
     else if (step.backupStarted) await fs.rm(backup, { force: true });
   }

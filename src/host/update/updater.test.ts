@@ -10,6 +10,8 @@ import { createLogger, silentLogger, type LogEvent } from '../log/logger.js';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake/fake-platform.js';
 import type { FileSystem } from '../platform/ports.js';
 import { createDownloader } from './download.js';
+import { PAIR_MISMATCH_TEXT } from './program-pair.js';
+import { archiveBytes, executableBytes } from './testing/program-files.js';
 import { createUpdater, type Updater, type UpdaterOptions } from './updater.js';
 import { DIGEST_MISMATCH_TEXT, SIGNATURE_INVALID_TEXT, SIGNATURE_MISSING_TEXT, publicKeyFromBase64 } from './verify.js';
 
@@ -59,7 +61,8 @@ interface Setup {
   tempDir: string;
 }
 
-function setup(overrides: Partial<UpdaterOptions> = {}): Setup {
+/** `executable`: the program runs from an executable in its folder, as when packaged. */
+function setup(overrides: Partial<UpdaterOptions> = {}, executable?: string): Setup {
   const programDir = folder('vd-upd-program-');
   writeFileSync(join(programDir, 'build.json'), '{"build":22}');
   writeFileSync(join(programDir, 'VERSION'), 'V1.22');
@@ -72,7 +75,7 @@ function setup(overrides: Partial<UpdaterOptions> = {}): Setup {
     version: 'V1.22',
     link: createCloudLink({ baseUrl: cloud.url, accessKey: ACCESS_KEY }),
     publicKey: publicKeyFromBase64(DEMO_SIGNING_KEY.publicKeyBase64),
-    paths: { programDir, tempDir },
+    paths: { programDir, tempDir, ...(executable === undefined ? {} : { executable }) },
     files: fs,
     windows: platform.windows,
     dialogs: platform.dialogs,
@@ -226,6 +229,37 @@ describe('applying an update', () => {
       expect(lastStatus(window)).toBe('更新失败：更新包结构不正确（可点右上角关闭后重试）');
       expect(readFileSync(join(s.programDir, 'build.json'), 'utf8')).toBe('{"build":22}');
     }
+  });
+
+  describe('of the packaged program', () => {
+    const OLD = { files: { 'main.cjs': { size: 3, offset: '0' } } };
+    const NEW = { files: { 'main.cjs': { size: 4, offset: '0' } } };
+    const installed = (s: Setup) => {
+      writeFileSync(join(s.programDir, 'Vendaro.exe'), executableBytes(OLD));
+      mkdirSync(join(s.programDir, 'resources'));
+      writeFileSync(join(s.programDir, 'resources', 'app.asar'), archiveBytes(OLD));
+    };
+
+    it('replaces the executable and its archive together, each beside its backup', async () => {
+      const s = setup({}, 'Vendaro.exe');
+      installed(s);
+      const pair = { 'Vendaro.exe': executableBytes(NEW), 'resources/app.asar': archiveBytes(NEW) };
+      const window = await runUpdate(s, { build: 23, files: { ...NEW_FILES, ...pair } });
+      expect(lastStatus(window)).toBe('更新完成，程序即将自动重启…');
+      expect(readFileSync(join(s.programDir, 'Vendaro.exe'))).toEqual(pair['Vendaro.exe']);
+      expect(readFileSync(join(s.programDir, 'Vendaro.exe.bak-upd'))).toEqual(executableBytes(OLD));
+      expect(readFileSync(join(s.programDir, 'resources', 'app.asar'))).toEqual(pair['resources/app.asar']);
+      expect(readFileSync(join(s.programDir, 'resources', 'app.asar.bak-upd'))).toEqual(archiveBytes(OLD));
+    });
+
+    it('refuses an archive that the executable in place would not start with, before copying anything', async () => {
+      const s = setup({}, 'Vendaro.exe');
+      installed(s);
+      const before = snapshot(s.programDir);
+      const window = await runUpdate(s, { build: 23, files: { ...NEW_FILES, 'resources/app.asar': archiveBytes(NEW) } });
+      expect(lastStatus(window)).toBe(`更新失败：${PAIR_MISMATCH_TEXT}（可点右上角关闭后重试）`);
+      expect(snapshot(s.programDir)).toEqual(before);
+    });
   });
 
   it('takes a package whose top level holds VERSION and one folder at its top level', async () => {

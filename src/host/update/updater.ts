@@ -16,6 +16,7 @@ import { silentLogger, type Logger } from '../log/logger.js';
 import type { AppLifecycle, Dialogs, FileSystem, HostWindow, WindowFactory, WindowOptions } from '../platform/ports.js';
 import { copyDirOver } from './copy.js';
 import { createDownloader, type PackageDownloader } from './download.js';
+import { checkProgramPair, heldProgramFiles } from './program-pair.js';
 import { readLocalBuild, readVersionRecord, type VersionRecord } from './record.js';
 import { UNPACK_LIMIT_MS, unpackPackage } from './unpack.js';
 import { verifyPackage } from './verify.js';
@@ -76,7 +77,8 @@ export interface UpdaterOptions {
   link: Pick<CloudLink, 'getJson'>;
   /** The maker's key that signs update packages. */
   publicKey: KeyObject;
-  paths: { programDir: string; tempDir: string };
+  /** `executable`: the running program's file in the program folder, when it lies there (the packaged program). */
+  paths: { programDir: string; tempDir: string; executable?: string };
   files: FileSystem;
   windows: WindowFactory;
   dialogs: Dialogs;
@@ -194,11 +196,14 @@ export function createUpdater(options: UpdaterOptions): Updater {
         throw new Error(failureText(err).slice(0, UNPACK_FAILURE_MAX), { cause: err });
       }
       const root = await findPackageRoot(unpackDir, files);
+      // An executable without its own archive (or the reverse) would not start again.
+      await checkProgramPair({ root, programDir: paths.programDir, executable: paths.executable, files });
 
       status(STATUS.writing);
       await options.programFileUsers?.release();
       try {
         await copyDirOver(root, paths.programDir, files, {
+          moveAside: heldProgramFiles(paths.executable),
           onRollbackProblem: (path, err) => log.error('an update step could not be undone', { path, failure: failureText(err) }),
         });
       } catch (err) {

@@ -10,5 +10,7 @@ export function electronPaths(): Paths {
     programDir: app.isPackaged ? path.dirname(app.getPath('exe')) : path.join(app.getAppPath(), 'app'),
     userDataDir: app.getPath('userData'),
     tempDir: app.getPath('temp'),
+    // An update must keep the executable and its code archive a matching pair.
+    ...(app.isPackaged ? { executable: path.basename(app.getPath('exe')) } : {}),
   };
 }
