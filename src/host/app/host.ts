@@ -14,6 +14,7 @@ import { PENDING_FILE } from '../cloud/backlog.js';
 import { createCloudClient } from '../cloud/client.js';
 import { createCloudLink } from '../cloud/link.js';
 import { armStartTimers, startHeartbeat } from '../cloud/timers.js';
+import { SWAP_LOG_FILE } from '../update/swap-report.js';
 import { createUpdater } from '../update/updater.js';
 import { publicKeyFromBase64 } from '../update/verify.js';
 import { consoleLogger, type Logger } from '../log/logger.js';
@@ -183,6 +184,8 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
       windows: platform.windows,
       dialogs: platform.dialogs,
       app: platform.app,
+      swapper: platform.swapper,
+      swapLogFile: join(options.logFile?.dir ?? logFolderIn(platform.paths.userDataDir), SWAP_LOG_FILE),
       log,
       // The watcher runs from the program folder, so it must let go of its files for the copy.
       programFileUsers: { release: () => cards.pauseFullscreenWatcher(), resume: () => cards.resumeFullscreenWatcher() },

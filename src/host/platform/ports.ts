@@ -236,6 +236,33 @@ export interface ChildProcesses {
 }
 
 /**
+ * The files of the program folder that the running program holds open (its
+ * executable and code archive) cannot be renamed or written over while it
+ * runs. An update stages their new forms beside them, under their names with
+ * ".new-upd" appended, and they take their places once the program has ended.
+ */
+export interface HeldFileSwap {
+  programDir: string;
+  /** The staged files, relative to the program folder ("/" between parts), in the order they are swapped. */
+  files: readonly string[];
+  /** The program started again afterwards, relative to the program folder. */
+  executable: string;
+  /** Where each step goes, one line each; the next start reads the outcome from it. */
+  logFile: string;
+}
+
+export interface Swapper {
+  /**
+   * Arranges the swap for the moment this process has ended, and then a
+   * start of the program with the same command line (the new files, or the
+   * old ones put back when a step failed). Resolves once that is under way;
+   * the caller then ends the process at once, without `relaunch`. Rejects when
+   * it cannot be arranged; nothing was moved then.
+   */
+  swapAfterExit(swap: HeldFileSwap): Promise<void>;
+}
+
+/**
  * Plain file access, the same shape as Node's `fs`. The updater unpacks and
  * copies the program folder through it: under a runtime whose own `fs` reads
  * packed archive files as folders, the adapter hands in the untouched one.
@@ -281,6 +308,7 @@ export interface Platform {
   dialogs: Dialogs;
   paths: Paths;
   processes: ChildProcesses;
+  swapper: Swapper;
   protection: DataProtection;
   bridge: BridgeServer;
   files: FileSystem;

@@ -115,8 +115,8 @@ describe('copying an update over the program folder', () => {
 
 /**
  * Real file access with the rules Windows keeps for the files a running
- * program holds: they can be renamed (the program keeps reading them under
- * the new name), never written over or removed.
+ * program holds open without letting others delete them (its code archive):
+ * they can be neither written over, removed nor renamed.
  */
 function heldByRunningProgram(paths: string[]): FileSystem {
   const held = new Set(paths);
@@ -136,8 +136,9 @@ function heldByRunningProgram(paths: string[]): FileSystem {
         return fs.promises.rm(path, options);
       },
       rename: async (from, to) => {
-        await fs.promises.rename(from, to);
-        if (held.delete(String(from))) held.add(String(to));
+        refuse(from);
+        refuse(to);
+        return fs.promises.rename(from, to);
       },
     },
   };
@@ -145,20 +146,23 @@ function heldByRunningProgram(paths: string[]): FileSystem {
 
 describe('copying over the files the running program holds', () => {
   const RUNNING = { 'Vendaro.exe': 'exe v22', 'Vendaro.exe.bak-upd': 'exe v21', 'resources/app.asar': 'code v22', 'build.json': '{"build":22}' };
-  const PAIR = { 'Vendaro.exe': 'exe v23', 'resources/app.asar': 'code v23', 'build.json': '{"build":23}' };
+  const PAIR = { 'Vendaro.exe': 'exe v23', 'resources/app.asar': 'code v23', 'build.json': '{"build":23}', 'tray.png': 'new tray' };
   const HELD = ['Vendaro.exe', 'resources/app.asar'];
   const heldIn = (program: string) => heldByRunningProgram(HELD.map((name) => join(program, name)));
 
-  it('moves them to their backup names and writes the new ones beside', async () => {
+  it('stages them beside the ones in place, leaves those alone, and copies the rest', async () => {
     const program = folderWith(RUNNING);
-    await copyDirOver(folderWith(PAIR), program, heldIn(program), { moveAside: HELD });
+    const staged = await copyDirOver(folderWith(PAIR), program, heldIn(program), { stage: [...HELD, 'not/in/package'] });
+    expect(staged).toEqual(['Vendaro.exe', 'resources/app.asar']);
     expect(snapshot(program)).toEqual({
-      'Vendaro.exe': 'exe v23',
-      'Vendaro.exe.bak-upd': 'exe v22',
+      'Vendaro.exe': 'exe v22',
+      'Vendaro.exe.bak-upd': 'exe v21',
+      'Vendaro.exe.new-upd': 'exe v23',
       'build.json': '{"build":23}',
       'build.json.bak-upd': '{"build":22}',
-      'resources/app.asar': 'code v23',
-      'resources/app.asar.bak-upd': 'code v22',
+      'resources/app.asar': 'code v22',
+      'resources/app.asar.new-upd': 'code v23',
+      'tray.png': 'new tray',
     });
   });
 
@@ -169,8 +173,8 @@ describe('copying over the files the running program holds', () => {
     expect(snapshot(program)).toMatchObject({ 'Vendaro.exe': 'exe v22', 'resources/app.asar': 'code v22', 'build.json': '{"build":22}' });
   });
 
-  it('moves them back under their names when a later file fails', async () => {
-    const program = folderWith(RUNNING);
+  it('removes what it staged, a leftover of an earlier attempt included, when a later file fails', async () => {
+    const program = folderWith({ ...RUNNING, 'resources/app.asar.new-upd': 'half of an earlier stage' });
     const held = heldIn(program);
     const files: FileSystem = {
       ...held,
@@ -182,9 +186,7 @@ describe('copying over the files the running program holds', () => {
         },
       },
     };
-    await expect(copyDirOver(folderWith({ ...PAIR, 'zz.txt': 'last' }), program, files, { moveAside: HELD })).rejects.toThrow('EACCES: zz.txt');
+    await expect(copyDirOver(folderWith({ ...PAIR, 'zz.txt': 'last' }), program, files, { stage: HELD })).rejects.toThrow('EACCES: zz.txt');
     expect(snapshot(program)).toEqual(RUNNING);
-    // The running program's files are its own again: still refused to a plain write.
-    await expect(files.promises.copyFile(join(program, 'build.json'), join(program, 'Vendaro.exe'))).rejects.toThrow(/EBUSY/);
   });
 });

@@ -13,11 +13,13 @@
  * program folder ends exactly as it was; a finished copy removes it.
  *
  * Files the running program holds open (its executable, its code archive)
- * cannot be overwritten on Windows, but they can be renamed: such a file is
- * moved to its backup name, which the running program keeps reading, and the
- * new one is written under the free name.
+ * can be neither overwritten nor renamed on Windows: the copy stages each
+ * such file beside its destination, under its name with ".new-upd" appended,
+ * and leaves the current one alone; they swap places once the program has
+ * ended. A rolled-back copy removes what it staged.
  */
 import { join } from 'node:path';
+import { STAGED_SUFFIX } from '../platform/held-file-swap.js';
 import type { FileSystem } from '../platform/ports.js';
 
 export const BACKUP_SUFFIX = '.bak-upd';
@@ -38,15 +40,13 @@ type Step =
       backupStarted: boolean;
       /** The new file is being written over the current one. */
       replacing: boolean;
-      /** The current file was moved to its backup name rather than copied there. */
-      movedAside: boolean;
     };
 
 export interface CopyOptions {
   /** Told about each step that could not be undone while rolling back. */
   onRollbackProblem?: (path: string, err: unknown) => void;
-  /** Files (relative to the destination, "/" between parts) to be moved to their backup name instead of overwritten. */
-  moveAside?: readonly string[];
+  /** Files (relative to the destination, "/" between parts) to be staged beside their destination instead of written over it. */
+  stage?: readonly string[];
 }
 
 async function kindOf(files: FileSystem, path: string): Promise<'missing' | 'file' | 'folder' | 'other'> {
@@ -59,10 +59,12 @@ async function kindOf(files: FileSystem, path: string): Promise<'missing' | 'fil
   }
 }
 
-export async function copyDirOver(sourceDir: string, destDir: string, files: FileSystem, options: CopyOptions = {}): Promise<void> {
+/** Resolves with the files it staged, relative to the destination, in the order it met them. */
+export async function copyDirOver(sourceDir: string, destDir: string, files: FileSystem, options: CopyOptions = {}): Promise<string[]> {
   const fs = files.promises;
   const steps: Step[] = [];
-  const moveAside = new Set(options.moveAside ?? []);
+  const toStage = new Set(options.stage ?? []);
+  const staged: string[] = [];
 
   async function ensureFolder(path: string): Promise<void> {
     const kind = await kindOf(files, path);
@@ -82,15 +84,26 @@ export async function copyDirOver(sourceDir: string, destDir: string, files: Fil
       if (entry.isDirectory()) {
         await ensureFolder(target);
         await copyFolder(source, target, name);
+      } else if (entry.isFile() && toStage.has(name)) {
+        await stageFile(source, target + STAGED_SUFFIX);
+        staged.push(name);
       } else if (entry.isFile()) {
-        await copyFile(source, target, moveAside.has(name));
+        await copyFile(source, target);
       } else {
         throw new Error(unsupportedFileText(name));
       }
     }
   }
 
-  async function copyFile(source: string, target: string, move: boolean): Promise<void> {
+  /** A staged file left by an earlier attempt that did not finish is written over. */
+  async function stageFile(source: string, target: string): Promise<void> {
+    const kind = await kindOf(files, target);
+    if (kind !== 'missing' && kind !== 'file') throw Object.assign(new Error(`EISDIR: a file cannot replace '${target}'`), { code: 'EISDIR' });
+    steps.push({ kind: 'created', path: target });
+    await fs.copyFile(source, target);
+  }
+
+  async function copyFile(source: string, target: string): Promise<void> {
     const kind = await kindOf(files, target);
     if (kind === 'missing') {
       // Recorded first: a copy that fails half-way may still leave a partial file behind.
@@ -110,7 +123,6 @@ export async function copyDirOver(sourceDir: string, destDir: string, files: Fil
       setAside: null,
       backupStarted: false,
       replacing: false,
-      movedAside: false,
     };
     steps.push(step);
     if (backupKind === 'file') {
@@ -118,25 +130,16 @@ export async function copyDirOver(sourceDir: string, destDir: string, files: Fil
       await fs.rename(backup, aside);
       step.setAside = aside;
     }
-    if (move) {
-      await fs.rename(target, backup);
-      step.movedAside = true;
-    } else {
-      // Without its backup a replaced file could not be put back, so a failed backup fails the copy.
-      step.backupStarted = true;
-      await fs.copyFile(target, backup);
-    }
+    // Without its backup a replaced file could not be put back, so a failed backup fails the copy.
+    step.backupStarted = true;
+    await fs.copyFile(target, backup);
     step.replacing = true;
     await fs.copyFile(source, target);
   }
 
   async function undoReplace(step: Step & { kind: 'replaced' }): Promise<void> {
     const backup = step.path + BACKUP_SUFFIX;
-    if (step.movedAside) {
-      // The old file goes back under its name; the new one (or what was written of it) makes way.
-      if (step.replacing) await fs.rm(step.path, { force: true });
-      await fs.rename(backup, step.path);
-    } else if (step.replacing) {
+    if (step.replacing) {
       // When the file cannot be put back, its backup stays: it is the only copy of the old file left.
       await fs.copyFile(backup, step.path);
     }
@@ -171,4 +174,5 @@ export async function copyDirOver(sourceDir: string, destDir: string, files: Fil
   for (const step of steps) {
     if (step.kind === 'replaced' && step.setAside) await fs.rm(step.setAside, { force: true }).catch(() => undefined);
   }
+  return staged;
 }

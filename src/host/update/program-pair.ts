@@ -82,6 +82,23 @@ export function heldProgramFiles(executable: string | undefined): string[] {
   return executable === undefined ? [] : [executable, PROGRAM_ARCHIVE];
 }
 
+/** The version files of the program folder. */
+export const VERSION_FILES = ['build.json', 'VERSION'] as const;
+
+/**
+ * The files that take their places only once the program has ended: the held
+ * pair, when the package brings either of them, and with it the version
+ * files, so that a swap put back leaves the old program with its own version
+ * (and the update offered again) rather than the new version's number.
+ */
+export async function filesSwappedAfterExit(root: string, executable: string | undefined, files: FileSystem): Promise<string[]> {
+  const held = heldProgramFiles(executable);
+  for (const name of held) {
+    if (await isFile(files, join(root, name))) return [...held, ...VERSION_FILES];
+  }
+  return [];
+}
+
 /**
  * Fails with `PAIR_MISMATCH_TEXT` when the package brings the executable or
  * the archive and the pair that would be in place afterwards does not match.

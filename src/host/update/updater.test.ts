@@ -59,7 +59,11 @@ interface Setup {
   updater: Updater;
   programDir: string;
   tempDir: string;
+  swapLogFile: string;
 }
+
+/** The arguments the program was started with, which a restart keeps. */
+const COMMAND_LINE = ['--start-in-tray', '--lang=zh-CN'];
 
 /** `executable`: the program runs from an executable in its folder, as when packaged. */
 function setup(overrides: Partial<UpdaterOptions> = {}, executable?: string): Setup {
@@ -70,7 +74,8 @@ function setup(overrides: Partial<UpdaterOptions> = {}, executable?: string): Se
   mkdirSync(join(programDir, 'keep'));
   writeFileSync(join(programDir, 'keep', 'mine.txt'), 'untouched');
   const tempDir = folder('vd-upd-temp-');
-  const platform = createFakePlatform({ programDir, tempDir });
+  const swapLogFile = join(folder('vd-upd-user-'), 'logs', 'update-swap.log');
+  const platform = createFakePlatform({ programDir, tempDir, commandLine: COMMAND_LINE });
   const updater = createUpdater({
     version: 'V1.22',
     link: createCloudLink({ baseUrl: cloud.url, accessKey: ACCESS_KEY }),
@@ -80,10 +85,12 @@ function setup(overrides: Partial<UpdaterOptions> = {}, executable?: string): Se
     windows: platform.windows,
     dialogs: platform.dialogs,
     app: platform.app,
+    swapper: platform.swapper,
+    swapLogFile,
     log: silentLogger,
     ...overrides,
   });
-  return { platform, updater, programDir, tempDir };
+  return { platform, updater, programDir, tempDir, swapLogFile };
 }
 
 async function dialogOf(platform: FakePlatform): Promise<FakeWindow> {
@@ -214,6 +221,8 @@ describe('applying an update', () => {
     });
     expect(s.platform.record.relaunched).toBe(false); // 1.2 s later
     await vi.waitFor(() => expect(s.platform.record).toMatchObject({ relaunched: true, exitCode: 0 }), WAIT);
+    // Not packaged: no file is held, so nothing waits for the end of the host.
+    expect(s.platform.record.pendingSwap).toBeUndefined();
     expect(s.updater.isUpdating()).toBe(false);
   });
 
@@ -236,20 +245,113 @@ describe('applying an update', () => {
     const NEW = { files: { 'main.cjs': { size: 4, offset: '0' } } };
     const installed = (s: Setup) => {
       writeFileSync(join(s.programDir, 'Vendaro.exe'), executableBytes(OLD));
+      writeFileSync(join(s.programDir, 'Vendaro.exe.bak-upd'), 'an older executable');
       mkdirSync(join(s.programDir, 'resources'));
       writeFileSync(join(s.programDir, 'resources', 'app.asar'), archiveBytes(OLD));
     };
+    const PAIR = { 'Vendaro.exe': executableBytes(NEW), 'resources/app.asar': archiveBytes(NEW) };
+    const SWAPPED = ['VERSION', 'Vendaro.exe', 'build.json', 'resources/app.asar'];
+    const fileOf = (s: Setup, name: string) => readFileSync(join(s.programDir, name));
+    const staging = (s: Setup) => readdirSync(s.programDir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.new-upd'));
 
-    it('replaces the executable and its archive together, each beside its backup', async () => {
+    /** Applies the update with the pair and waits until the host has arranged the swap and ended. */
+    async function applyPair(): Promise<Setup> {
       const s = setup({}, 'Vendaro.exe');
       installed(s);
-      const pair = { 'Vendaro.exe': executableBytes(NEW), 'resources/app.asar': archiveBytes(NEW) };
-      const window = await runUpdate(s, { build: 23, files: { ...NEW_FILES, ...pair } });
+      const window = await runUpdate(s, { build: 23, files: { ...NEW_FILES, ...PAIR } });
       expect(lastStatus(window)).toBe('更新完成，程序即将自动重启…');
-      expect(readFileSync(join(s.programDir, 'Vendaro.exe'))).toEqual(pair['Vendaro.exe']);
-      expect(readFileSync(join(s.programDir, 'Vendaro.exe.bak-upd'))).toEqual(executableBytes(OLD));
-      expect(readFileSync(join(s.programDir, 'resources', 'app.asar'))).toEqual(pair['resources/app.asar']);
-      expect(readFileSync(join(s.programDir, 'resources', 'app.asar.bak-upd'))).toEqual(archiveBytes(OLD));
+      await vi.waitFor(() => expect(s.platform.record.exitCode).toBe(0), WAIT);
+      return s;
+    }
+
+    /** The next start: a new updater over the same folders, its log kept. */
+    async function nextStartLog(s: Setup): Promise<LogEvent[]> {
+      const lines: LogEvent[] = [];
+      createUpdater({
+        version: 'V1.23',
+        link: createCloudLink({ baseUrl: cloud.url, accessKey: ACCESS_KEY }),
+        publicKey: publicKeyFromBase64(DEMO_SIGNING_KEY.publicKeyBase64),
+        paths: { programDir: s.programDir, tempDir: s.tempDir, executable: 'Vendaro.exe' },
+        files: fs,
+        windows: s.platform.windows,
+        dialogs: s.platform.dialogs,
+        app: s.platform.app,
+        swapper: s.platform.swapper,
+        swapLogFile: s.swapLogFile,
+        log: createLogger({ sinks: [(event) => lines.push(event)] }),
+      });
+      await vi.waitFor(() => expect(existsSync(s.swapLogFile)).toBe(false), WAIT);
+      return lines.filter((line) => line.message === 'update swap');
+    }
+
+    it('stages the pair and the version files, and once the host has ended swaps them in and starts the program again', async () => {
+      const s = await applyPair();
+      // While the host runs, what it holds and the version it reports stay as they are; the rest is new.
+      expect(fileOf(s, 'Vendaro.exe')).toEqual(executableBytes(OLD));
+      expect(fileOf(s, 'resources/app.asar')).toEqual(archiveBytes(OLD));
+      expect(fileOf(s, 'build.json').toString()).toBe('{"build":22}');
+      expect(fileOf(s, 'app.js').toString()).toBe('console.log("new")');
+      expect(staging(s).sort()).toEqual(SWAPPED.map((name) => join(name + '.new-upd')).sort());
+      expect(s.platform.record.relaunched).toBe(false);
+      expect(s.platform.record.pendingSwap).toEqual({ programDir: s.programDir, files: SWAPPED, executable: 'Vendaro.exe', logFile: s.swapLogFile });
+
+      expect(s.platform.endHost()).toEqual({ ok: true });
+      expect(fileOf(s, 'Vendaro.exe')).toEqual(PAIR['Vendaro.exe']);
+      expect(fileOf(s, 'Vendaro.exe.bak-upd')).toEqual(executableBytes(OLD));
+      expect(fileOf(s, 'resources/app.asar')).toEqual(PAIR['resources/app.asar']);
+      expect(fileOf(s, 'resources/app.asar.bak-upd')).toEqual(archiveBytes(OLD));
+      expect(fileOf(s, 'build.json').toString()).toBe('{"build":23}');
+      expect(fileOf(s, 'build.json.bak-upd').toString()).toBe('{"build":22}');
+      expect(staging(s)).toEqual([]);
+      expect(s.platform.record.startedAfterSwap).toEqual(COMMAND_LINE);
+      expect((await nextStartLog(s)).map((line) => [line.level, line.fields])).toEqual([['info', { outcome: 'ok' }]]);
+    });
+
+    it('puts everything back and starts the old program when a rename fails midway, and the next start logs why', async () => {
+      const s = await applyPair();
+      const refused: fs.PathLike[] = [];
+      const swapped = s.platform.endHost({
+        ...fs,
+        renameSync: (from, to) => {
+          // Once: the staged archive cannot take its place (a scanner holds it, say); the old one can go back.
+          if (refused.length === 0 && String(to).endsWith(join('resources', 'app.asar'))) {
+            refused.push(to);
+            throw new Error('EBUSY: resource busy or locked');
+          }
+          fs.renameSync(from, to);
+        },
+      });
+      expect(swapped).toEqual({ ok: false, reason: 'EBUSY: resource busy or locked' });
+      expect(refused).toHaveLength(1);
+      expect(fileOf(s, 'Vendaro.exe')).toEqual(executableBytes(OLD));
+      expect(fileOf(s, 'resources/app.asar')).toEqual(archiveBytes(OLD));
+      expect(fileOf(s, 'build.json').toString()).toBe('{"build":22}');
+      expect(fileOf(s, 'VERSION').toString()).toBe('V1.22');
+      expect(staging(s)).toEqual([]);
+      expect(s.platform.record.startedAfterSwap).toEqual(COMMAND_LINE);
+      const [line] = await nextStartLog(s);
+      expect(line).toMatchObject({ level: 'warn', fields: { outcome: 'rolled back', reason: 'EBUSY: resource busy or locked' } });
+      expect((line!.fields as { steps: string[] }).steps).toContain('put the old Vendaro.exe back');
+    });
+
+    it('starts the program as it was when the swap cannot be arranged', async () => {
+      const s = setup({}, 'Vendaro.exe');
+      installed(s);
+      s.platform.swapper.swapAfterExit = () => Promise.reject(new Error('powershell.exe is missing'));
+      await runUpdate(s, { build: 23, files: { ...NEW_FILES, ...PAIR } });
+      await vi.waitFor(() => expect(s.platform.record).toMatchObject({ relaunched: true, exitCode: 0 }), WAIT);
+      expect(staging(s)).toEqual([]);
+      expect(fileOf(s, 'build.json').toString()).toBe('{"build":22}');
+      expect(existsSync(s.swapLogFile)).toBe(false);
+    });
+
+    it('restarts as usual when the package brings neither the executable nor its archive', async () => {
+      const s = setup({}, 'Vendaro.exe');
+      installed(s);
+      await runUpdate(s, { build: 23, files: NEW_FILES });
+      await vi.waitFor(() => expect(s.platform.record).toMatchObject({ relaunched: true, exitCode: 0 }), WAIT);
+      expect(s.platform.record.pendingSwap).toBeUndefined();
+      expect(fileOf(s, 'build.json').toString()).toBe('{"build":23}');
     });
 
     it('refuses an archive that the executable in place would not start with, before copying anything', async () => {

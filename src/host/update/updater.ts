@@ -6,6 +6,12 @@
  * starts the program again. Done or failed, an attempt removes its package
  * and unpack folder from the temporary folder. The main page also asks for
  * silent checks that never open a dialog.
+ *
+ * The executable and code archive the running program holds open are staged
+ * rather than copied, with the version files; they take their places after
+ * the host has ended, and the swap starts the program (the new one, or the
+ * old one when a step failed and everything went back). The next start logs
+ * how the swap ended.
  */
 import type { KeyObject } from 'node:crypto';
 import { join } from 'node:path';
@@ -13,11 +19,13 @@ import type { SilentUpdateReply, UpdateInfo } from '../../common/bridge/contract
 import { failureText } from '../../common/failure.js';
 import type { CloudLink } from '../cloud/link.js';
 import { silentLogger, type Logger } from '../log/logger.js';
-import type { AppLifecycle, Dialogs, FileSystem, HostWindow, WindowFactory, WindowOptions } from '../platform/ports.js';
+import { STAGED_SUFFIX } from '../platform/held-file-swap.js';
+import type { AppLifecycle, Dialogs, FileSystem, HostWindow, Swapper, WindowFactory, WindowOptions } from '../platform/ports.js';
 import { copyDirOver } from './copy.js';
 import { createDownloader, type PackageDownloader } from './download.js';
-import { checkProgramPair, heldProgramFiles } from './program-pair.js';
+import { checkProgramPair, filesSwappedAfterExit } from './program-pair.js';
 import { readLocalBuild, readVersionRecord, type VersionRecord } from './record.js';
+import { beginSwapLog, reportLastSwap } from './swap-report.js';
 import { UNPACK_LIMIT_MS, unpackPackage } from './unpack.js';
 import { verifyPackage } from './verify.js';
 
@@ -83,6 +91,10 @@ export interface UpdaterOptions {
   windows: WindowFactory;
   dialogs: Dialogs;
   app: Pick<AppLifecycle, 'relaunch' | 'exit'>;
+  /** Swaps in the staged files once the host has ended, and starts the program. */
+  swapper: Swapper;
+  /** The swap's log; the outcome of the last swap is read from it (and logged) when the updater is made. */
+  swapLogFile: string;
   log?: Logger;
   download?: PackageDownloader;
   now?: () => number;
@@ -129,6 +141,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
   const now = options.now ?? Date.now;
   const dialogs = new Map<number, Dialog>();
   let updating = false;
+  void reportLastSwap(options.swapLogFile, files, log);
 
   /** The version record, or null when there is none or it has no `url`. */
   async function updateGetJson(): Promise<VersionRecord | null> {
@@ -201,9 +214,10 @@ export function createUpdater(options: UpdaterOptions): Updater {
 
       status(STATUS.writing);
       await options.programFileUsers?.release();
+      let staged: string[];
       try {
-        await copyDirOver(root, paths.programDir, files, {
-          moveAside: heldProgramFiles(paths.executable),
+        staged = await copyDirOver(root, paths.programDir, files, {
+          stage: await filesSwappedAfterExit(root, paths.executable, files),
           onRollbackProblem: (path, err) => log.error('an update step could not be undone', { path, failure: failureText(err) }),
         });
       } catch (err) {
@@ -215,11 +229,8 @@ export function createUpdater(options: UpdaterOptions): Updater {
 
       updating = false;
       status(STATUS.done);
-      log.info('update applied; restarting', { build: record.build });
-      setTimeout(() => {
-        options.app.relaunch();
-        options.app.exit(0);
-      }, RESTART_DELAY_MS);
+      log.info('update applied; restarting', { build: record.build, ...(staged.length > 0 ? { swapAfterExit: staged } : {}) });
+      setTimeout(() => void restart(staged), RESTART_DELAY_MS);
     } catch (err) {
       await removeTemporaryFiles();
       updating = false;
@@ -229,6 +240,27 @@ export function createUpdater(options: UpdaterOptions): Updater {
       status(STATUS.failed(message));
       tell(dialog, 'update-failure', message);
     }
+  }
+
+  /** Starts the program again; with staged files, through the swap that puts them in place. */
+  async function restart(staged: readonly string[]): Promise<void> {
+    const executable = paths.executable;
+    if (staged.length === 0 || executable === undefined) {
+      options.app.relaunch();
+      options.app.exit(0);
+      return;
+    }
+    try {
+      await beginSwapLog(options.swapLogFile, staged, files);
+      await options.swapper.swapAfterExit({ programDir: paths.programDir, files: staged, executable, logFile: options.swapLogFile });
+    } catch (err) {
+      // The old program starts again as it was: what it held was never moved, and the version files are its own.
+      log.error('the update swap could not start; starting the program as it was', { failure: failureText(err) });
+      for (const name of staged) await files.promises.rm(join(paths.programDir, name + STAGED_SUFFIX), { force: true }).catch(() => undefined);
+      await files.promises.rm(options.swapLogFile, { force: true }).catch(() => undefined);
+      options.app.relaunch();
+    }
+    options.app.exit(0);
   }
 
   return {

@@ -13,6 +13,7 @@ import { createElectronChildProcesses } from './processes.js';
 import { createDataProtection } from './protection.js';
 import { installPageScheme } from './scheme.js';
 import { installSessionGuards } from './session-guards.js';
+import { createSwapper } from './swapper.js';
 import { createTrayFactory } from './tray.js';
 import { createWindowFactory, WindowRegistry } from './windows.js';
 
@@ -41,6 +42,7 @@ export function createElectronPlatform({ bundleDir }: ElectronPlatformOptions): 
     dialogs: createDialogs(),
     paths: electronPaths(),
     processes: createElectronChildProcesses(),
+    swapper: createSwapper(),
     protection: createDataProtection(ready),
     bridge: createBridgeServer(registry),
     files: originalFs,

@@ -11,6 +11,7 @@ import type {
   ChildProcess,
   ChildProcesses,
   Display,
+  HeldFileSwap,
   HostWindow,
   Platform,
   Rect,
@@ -22,6 +23,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../ports.js';
+import { swapHeldFiles, type SwapFileOps, type SwapOutcome } from '../held-file-swap.js';
 import { WindowEventListeners } from '../window-events.js';
 
 export const FAKE_ORIGIN = 'fake://pages';
@@ -173,6 +175,8 @@ export interface FakePlatformOptions {
   processes?: ChildProcesses;
   /** Whether the program starts at login at first. */
   loginItem?: boolean;
+  /** The arguments this program was started with; a swap starts the program again with them. */
+  commandLine?: readonly string[];
 }
 
 export interface FakePlatform extends Platform {
@@ -191,7 +195,13 @@ export interface FakePlatform extends Platform {
     exitCode?: number;
     relaunched: boolean;
     trayImage?: string;
+    /** The swap arranged for the end of the host, until `endHost` runs it. */
+    pendingSwap?: HeldFileSwap;
+    /** The arguments the program was started with after a swap. */
+    startedAfterSwap?: readonly string[];
   };
+  /** The host's process has ended: an arranged swap runs (through `ops`), then the program starts again. */
+  endHost(ops?: SwapFileOps): SwapOutcome | undefined;
   /** The start at login as the system holds it; a failure text makes every access fail with it. */
   readonly loginItemState: { enabled: boolean; failure: string | null };
   /** Makes the next `openExternal` fail with this text. */
@@ -341,6 +351,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         messageHandler = handler;
       },
       isOwnPage: (url, page) => url.startsWith(`${FAKE_ORIGIN}/${page}/`),
+    },
+    swapper: {
+      swapAfterExit: async (swap) => {
+        record.pendingSwap = swap;
+      },
+    },
+    endHost: (ops) => {
+      const swap = record.pendingSwap;
+      if (!swap) return undefined;
+      delete record.pendingSwap;
+      const outcome = swapHeldFiles(swap, ops);
+      record.startedAfterSwap = [...(options.commandLine ?? [])];
+      return outcome;
     },
     files: nodeFs,
     failNextOpen: (text) => {

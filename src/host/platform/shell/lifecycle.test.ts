@@ -54,4 +54,20 @@ describe('ShellApp', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('runs the step it was given once it has let go of the lock, then starts the new copy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'relaunch-'));
+    const marker = join(dir, 'started');
+    try {
+      const { app, release } = makeApp({ file: process.execPath, args: ['-e', `require('fs').writeFileSync(${JSON.stringify(marker)}, '')`] });
+      const order: string[] = [];
+      release.mockImplementation(() => order.push('release'));
+      app.relaunchAfter(() => order.push('step'));
+      app.exit(0);
+      expect(order).toEqual(['release', 'step']);
+      await vi.waitFor(() => expect(existsSync(marker)).toBe(true), { timeout: 5000 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

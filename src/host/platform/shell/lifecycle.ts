@@ -36,6 +36,8 @@ export class ShellApp implements AppLifecycle {
   private finished = false;
   private keepRunning = false;
   private relaunchWanted = false;
+  /** Runs after this copy has let go of everything and before the new copy starts. */
+  private beforeNewCopy: (() => void) | undefined;
   private modelId: string | undefined;
   /** Like Electron, the application lives until it is ended, whatever else is pending. */
   private keepAlive: NodeJS.Timeout | undefined;
@@ -86,6 +88,12 @@ export class ShellApp implements AppLifecycle {
   relaunch(): void {
     this.relaunchWanted = true;
     this.log('will start again after this copy ends');
+  }
+
+  /** Starts a new copy after this one ends, as `relaunch`, once `step` has run. */
+  relaunchAfter(step: () => void): void {
+    this.beforeNewCopy = step;
+    this.relaunch();
   }
 
   keepRunningWhenAllWindowsClosed(): void {
@@ -162,7 +170,14 @@ export class ShellApp implements AppLifecycle {
     } catch (err) {
       this.log(`releasing failed: ${err instanceof Error ? err.message : String(err)}`);
     }
-    if (this.relaunchWanted) this.startNewCopy();
+    if (this.relaunchWanted) {
+      try {
+        this.beforeNewCopy?.();
+      } catch (err) {
+        this.log(`the step before the new copy failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      this.startNewCopy();
+    }
     this.deps.events.emit({ event: 'exit', code });
     this.deps.exitProcess(code);
   }

@@ -8,7 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { PageKind } from '../../../common/bridge/contract.js';
-import type { Display, Paths, Platform, Rect } from '../ports.js';
+import { swapHeldFiles } from '../held-file-swap.js';
+import type { Display, Paths, Platform, Rect, Swapper } from '../ports.js';
 import { ShellBridgeServer } from './bridge-server.js';
 import { findChromium, shouldRunHeadless } from './chromium.js';
 import { ShellDialogs } from './dialogs.js';
@@ -94,6 +95,15 @@ export class ShellPlatform implements Platform {
   readonly dialogs: ShellDialogs;
   readonly processes = createShellChildProcesses();
   readonly files = nodeFs;
+  /** In this process: the host has ended once the shell's own end runs, and the new copy starts after the swap. */
+  readonly swapper: Swapper = {
+    swapAfterExit: async (swap) => {
+      this.app.relaunchAfter(() => {
+        const outcome = swapHeldFiles(swap);
+        this.events.log(`[app] update swap ${outcome.ok ? 'done' : `rolled back: ${outcome.reason}`}`);
+      });
+    },
+  };
   readonly protection: ShellDataProtectionStandIn;
   readonly loginItem: ShellLoginItemStandIn;
   readonly bridge: ShellBridgeServer;
