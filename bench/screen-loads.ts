@@ -10,17 +10,25 @@
  *
  * BENCH_SCREEN_ROUNDS (default 3) sets how often each screen is timed; the
  * slowest round counts for the goal, and the median is printed beside it.
+ * A slowest round over the goal says whether a background request of the
+ * screen's backend was in flight at the click, that is, had gone out to the
+ * backend (as its stand-in saw it arrive) less than one spacing before: a
+ * started request is never cut short, so the screen's first request waits
+ * for the rest of that spacing.
+ * BENCH_SCREEN_TRACE=1 also prints every round's foreground requests, each
+ * with the moments (from the click) it reached the host and was answered.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { BACKEND_KEYS, type BackendKey } from '../src/common/backends.js';
-import { UP_GAP_BASE } from '../src/host/gate/upstream-gate.js';
-import { startStandIns } from '../sim/run.js';
+import { UP_GAP_BASE, UP_SEND_MARGIN } from '../src/host/gate/upstream-gate.js';
+import { startStandIns, type StandIns } from '../sim/run.js';
 import { backendLogins, startDetectionSystem, until, type RecordedAlert, type RecordedRequest } from '../e2e/support/detection-system.js';
 
 const ROUNDS = Number(process.env['BENCH_SCREEN_ROUNDS'] ?? 3);
+const TRACE = process.env['BENCH_SCREEN_TRACE'] === '1';
 const NOTIF_SECONDS = 10;
 /** Beyond the floor, the most a screen may take. */
 const SLACK_MS = 500;
@@ -35,6 +43,8 @@ const LOAD_LIMIT_MS = 30_000;
  * the new screen's way.
  */
 const PAUSE_MS = 1_000;
+/** The longest spacing the gate keeps after a good request: the base, the largest jitter and the send margin. */
+const LONGEST_SPACING_MS = UP_GAP_BASE + 199 + UP_SEND_MARGIN;
 const READY_KEYS = ['tg_notif_ready', 'yx_notif_ready', 'zdl_notif_ready', 'cpc_notif_ready'];
 
 declare const localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void };
@@ -54,6 +64,10 @@ interface Timing {
   ms: number | null;
   /** Foreground requests per backend between the click and the end. */
   requests: number;
+  /** The screen's foreground requests, as `what +arrival/+answer` from the click. */
+  trace: string[];
+  /** The request that went out to one of the screen's backends less than one spacing before the click, if any. */
+  heldBy: string | null;
 }
 
 /**
@@ -100,13 +114,35 @@ async function timeClick(page: Page, screen: Screen): Promise<{ clickedAt: numbe
   return (await page.evaluate(`(${CLICK_AND_WATCH})(${JSON.stringify(args)})`)) as { clickedAt: number; doneAt: number | null };
 }
 
-async function measure(page: Page, screen: Screen, requests: readonly RecordedRequest[]): Promise<Timing> {
+const offset = (at: number | undefined, from: number) => (at === undefined ? '?' : `${at - from >= 0 ? '+' : ''}${at - from}`);
+const described = (r: RecordedRequest, from: number) => `${r.backend} ${r.what} ${offset(r.at, from)}/${offset(r.doneAt, from)} ms`;
+
+/**
+ * What held a backend's line at the click: the page's request behind the
+ * backend's last arrival before the click, when that came less than one
+ * spacing before it.
+ */
+function lineHolder(standIns: StandIns, key: BackendKey, clickedAt: number, requests: readonly RecordedRequest[]): string | null {
+  const arrived = standIns[key].log.entries().filter((e) => e.at <= clickedAt).at(-1);
+  if (!arrived || clickedAt - arrived.at >= LONGEST_SPACING_MS) return null;
+  const asked = requests.filter((r) => r.backend === key && r.at <= arrived.at && (r.doneAt ?? Infinity) >= arrived.at).at(-1);
+  const whose = asked ? `${asked.background ? 'background' : 'foreground'} ${key} ${asked.what}` : `${key} ${arrived.method} ${arrived.target.split('?')[0]}`;
+  return `${whose}, out ${clickedAt - arrived.at} ms before the click`;
+}
+
+async function measure(page: Page, screen: Screen, requests: readonly RecordedRequest[], standIns: StandIns): Promise<Timing> {
   await new Promise((r) => setTimeout(r, PAUSE_MS));
   const { clickedAt, doneAt } = await timeClick(page, screen);
   const end = doneAt ?? clickedAt;
-  const inWindow = requests.filter((r) => !r.background && r.at >= clickedAt && r.at <= end);
+  const inWindow = requests.filter((r) => screen.backends.includes(r.backend) && !r.background && r.at >= clickedAt && r.at <= end);
   const most = Math.max(0, ...screen.backends.map((key) => inWindow.filter((r) => r.backend === key).length));
-  return { ms: doneAt === null ? null : doneAt - clickedAt, requests: most };
+  const held = screen.backends.map((key) => lineHolder(standIns, key, clickedAt, requests)).filter((h) => h !== null);
+  return {
+    ms: doneAt === null ? null : doneAt - clickedAt,
+    requests: most,
+    trace: inWindow.map((r) => described(r, clickedAt)),
+    heldBy: held.length > 0 ? held.join('; ') : null,
+  };
 }
 
 /** The menu entries of one backend, as the page shows them; the first (the backend's start screen) last, so every click changes the screen. */
@@ -145,9 +181,9 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const key of BACKEND_KEYS) {
         await enterBackend(page, key);
-        for (const screen of await backendScreens(page, key)) record(screen, await measure(page, screen, requests));
+        for (const screen of await backendScreens(page, key)) record(screen, await measure(page, screen, requests, standIns));
       }
-      record(SUMMARY, await measure(page, SUMMARY, requests));
+      record(SUMMARY, await measure(page, SUMMARY, requests, standIns));
     }
 
     const background = requests.filter((r) => r.background).length;
@@ -163,16 +199,19 @@ async function main(): Promise<void> {
         continue;
       }
       // Each round against its own floor: a round may ask one request fewer (a remembered figure).
-      const margins = drawn.map((t) => t.ms! - floorOf(t)).sort((a, b) => a - b);
-      const worst = drawn.reduce((a, b) => (b.ms! - floorOf(b) > a.ms! - floorOf(a) ? b : a));
+      const margin = (t: Timing) => t.ms! - floorOf(t);
+      const worst = drawn.reduce((a, b) => (margin(b) > margin(a) ? b : a));
+      const times = drawn.map((t) => t.ms!).sort((a, b) => a - b);
+      const median = times[Math.floor((times.length - 1) / 2)]!;
       const floor = floorOf(worst);
       const within = worst.ms! <= floor + SLACK_MS;
       if (!within) over++;
-      const median = margins[Math.floor((margins.length - 1) / 2)]!;
+      const why = within ? '' : `; in flight at the click: ${worst.heldBy ?? 'nothing'}`;
       console.log(
-        `  ${name}: slowest ${worst.ms} ms, floor ${floor} ms (${worst.requests} requests), goal ${floor + SLACK_MS} ms, ${within ? 'within' : 'over'}; ` +
-          `median ${median >= 0 ? '+' : ''}${median} ms over its floor (rounds: ${drawn.map((t) => `${t.ms} ms`).join(', ')})`,
+        `  ${name}: median ${median} ms, slowest ${worst.ms} ms, floor ${floor} ms (${worst.requests} requests), goal ${floor + SLACK_MS} ms, ` +
+          `${within ? 'within' : 'over'}${why} (rounds: ${drawn.map((t) => `${t.ms} ms`).join(', ')})`,
       );
+      if (TRACE) for (const [i, t] of timings.entries()) console.log(`      round ${i + 1}: ${t.ms ?? '-'} ms; ${t.trace.join('; ') || 'no request'}; in flight at the click: ${t.heldBy ?? 'nothing'}`);
     }
     console.log(`  ${over === 0 ? 'every screen within the goal' : `${over} screens over the goal in their slowest round`}`);
     console.log(

@@ -44,6 +44,17 @@ export interface RecordedRequest {
   at: number;
   /** Whether the page marked it as background work. */
   background: boolean;
+  /** What it asked: the tg path or the operation's name. */
+  what: string;
+  /** When the host handed its answer back (ms, `Date.now`); unset while it runs. */
+  doneAt?: number;
+}
+
+/** The tg path or the operation a backend request of the page names. */
+function requestName(payload: unknown): string {
+  if (typeof payload !== 'object' || payload === null) return '';
+  const { path, action } = payload as { path?: unknown; action?: unknown };
+  return typeof path === 'string' ? path : typeof action === 'string' ? action : '';
 }
 
 const BACKEND_CHANNELS: ReadonlySet<string> = new Set<BackendKey>(BACKEND_KEYS);
@@ -130,16 +141,19 @@ function recordReplies(shell: ShellPlatform, replies: RecordedReply[]): void {
     });
 }
 
-/** Writes down each backend request as it reaches the host, with its mark. */
+/** Writes down each backend request as it reaches the host, with its mark, and when its answer went back. */
 function recordRequests(shell: ShellPlatform, requests: RecordedRequest[]): void {
   const install = shell.bridge.handleRequests.bind(shell.bridge);
   shell.bridge.handleRequests = (hostHandler) =>
     install((sender, channel, payload) => {
-      if (BACKEND_CHANNELS.has(channel)) {
-        const background = typeof payload === 'object' && payload !== null && (payload as { priority?: unknown }).priority === 'background';
-        requests.push({ backend: channel as BackendKey, at: Date.now(), background });
-      }
-      return hostHandler(sender, channel, payload);
+      if (!BACKEND_CHANNELS.has(channel)) return hostHandler(sender, channel, payload);
+      const background = typeof payload === 'object' && payload !== null && (payload as { priority?: unknown }).priority === 'background';
+      const request: RecordedRequest = { backend: channel as BackendKey, at: Date.now(), background, what: requestName(payload) };
+      requests.push(request);
+      const reply = hostHandler(sender, channel, payload);
+      const done = () => void (request.doneAt = Date.now());
+      reply.then(done, done);
+      return reply;
     });
 }
 

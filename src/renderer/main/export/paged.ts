@@ -10,7 +10,8 @@
  * (a console that divides its total by the rows of a short last page), which
  * would ask for pages past the end. A page without rows ends the export
  * early. Beyond `EXPORT_PAGE_CAP` pages nothing is fetched past the first:
- * a partial file would pass for the whole filter.
+ * a partial file would pass for the whole filter. A table that closes with a
+ * total row over the whole filter has it once, after every page's rows.
  */
 import { rowsAsShown } from './shown-rows.js';
 import type { Column, Row } from '../toolkit/table.js';
@@ -23,6 +24,8 @@ export interface ExportPage {
   rows: string[][];
   /** The page count the reply tells; null when it tells none (the filter has this one page). */
   pages: number | null;
+  /** Rows that close the table, such as a total row over the whole filter; read from page 1 only. */
+  closing?: string[][];
 }
 
 export interface PagedSource {
@@ -50,6 +53,7 @@ const pageCount = (pages: number | null): number => (pages !== null && Number.is
 export async function collectPages(source: PagedSource, run: PagedRun): Promise<PagedOutcome> {
   const head: string[] = [];
   const rows: string[][] = [];
+  const closing: string[][] = [];
   let pages: number | null = null;
   for (let page = 1; pages === null || page <= pages; page += 1) {
     if (run.cancelled()) return { kind: 'cancelled' };
@@ -67,10 +71,12 @@ export async function collectPages(source: PagedSource, run: PagedRun): Promise<
       pages = pageCount(reply.pages);
       if (pages > EXPORT_PAGE_CAP) return { kind: 'too-many', pages };
       head.push(...reply.head);
+      closing.push(...(reply.closing ?? []));
     }
     if (reply.rows.length === 0) break;
     rows.push(...reply.rows);
   }
+  rows.push(...closing);
   return { kind: 'done', table: head.length > 0 ? [head, ...rows] : rows };
 }
 

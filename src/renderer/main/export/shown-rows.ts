@@ -4,7 +4,7 @@
  * read back cell by cell, so every renderer, tag and "-" is the same.
  */
 import { el } from '../toolkit/el.js';
-import { renderTable, type Column, type Row } from '../toolkit/table.js';
+import { renderSummaryRow, renderTable, type Column, type Row } from '../toolkit/table.js';
 import { readTable } from './read-table.js';
 
 export function rowsAsShown(columns: readonly Column[], rows: readonly Row[]): { head: string[]; rows: string[][] } {
@@ -15,4 +15,12 @@ export function rowsAsShown(columns: readonly Column[], rows: readonly Row[]): {
   // The header row is always there when there are columns; without columns there are no cells at all.
   const [head = [], ...shown] = readTable(table);
   return { head, rows: shown };
+}
+
+/** A total row as the table shows it below its rows, its first cell `firstText`. */
+export function totalRowAsShown(columns: readonly Column[], totals: Row | null, firstText: string): string[] {
+  const body = el('tbody');
+  renderSummaryRow(body, columns, totals, firstText);
+  const [row = []] = readTable(el('table', {}, body));
+  return row;
 }

@@ -57,16 +57,22 @@ async function monthRecharge(source: SummarySources['cpc'], now: Date): Promise<
   return paidSum([...rowsOf(first), ...rest.flat()]);
 }
 
+/** The month's recharge, from the cache while it holds for this month and login. */
+async function monthOf(source: SummarySources['cpc'], holder: CpcMonthHolder, now: Date): Promise<CpcMonthCache> {
+  const key = `${sumMonthStart(now)}|${source.state.sid}`;
+  const cached = holder.cpcMonth;
+  if (cached && cached.month === key && now.getTime() - cached.at < CPC_MONTH_TTL_MS && now.getTime() >= cached.at) return cached;
+  const { sum, unreadable } = await monthRecharge(source, now);
+  const month = { month: key, at: now.getTime(), value: sum, unreadable };
+  holder.cpcMonth = month;
+  return month;
+}
+
 export async function sumCpc(source: SummarySources['cpc'], holder: CpcMonthHolder, clock: Clock = () => new Date()): Promise<SumResult> {
   const now = clock();
-  const day = (await source.cpcLoadSeries()).get(sumToday(now));
-  const key = `${sumMonthStart(now)}|${source.state.sid}`;
-  let month = holder.cpcMonth;
-  if (!month || month.month !== key || now.getTime() - month.at >= CPC_MONTH_TTL_MS || now.getTime() < month.at) {
-    const { sum, unreadable } = await monthRecharge(source, now);
-    month = { month: key, at: now.getTime(), value: sum, unreadable };
-    holder.cpcMonth = month;
-  }
+  // The series and the month's orders need nothing of each other, so both are in the backend's line at once.
+  const [series, month] = await Promise.all([source.cpcLoadSeries(), monthOf(source, holder, now)]);
+  const day = series.get(sumToday(now));
   // The month is the sum of the orders that could be read; the row tells how many were left out.
   const unreadable = month.unreadable ?? 0;
   return sumResult({ reg: day?.reg, pay: day?.pay, month: month.value }, unreadable > 0 ? `本月充值${unreadableAmountsNote(unreadable)}` : '');

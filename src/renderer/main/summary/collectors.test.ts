@@ -172,6 +172,17 @@ describe('sumCpc', () => {
     expect(cpcFetch).toHaveBeenCalledTimes(1);
   });
 
+  it('asks the first page of the month orders before the series has answered', async () => {
+    const { source, calls } = cpcSource(1);
+    let release!: () => void;
+    source.cpcLoadSeries.mockReturnValue(new Promise((resolve) => (release = () => resolve(new Map([['2026-05-20', { reg: 3, pay: 45.5 }]])))));
+    const result = sumCpc(source, { cpcMonth: null }, clock);
+    await Promise.resolve();
+    expect(calls).toEqual([{ action: 'orders', page: 1 }]);
+    release();
+    expect(await result).toEqual({ reg: 3, pay: 45.5, month: 15, note: '' });
+  });
+
   it('leaves out a later page that fails, and fails when the first does', async () => {
     expect((await sumCpc(cpcSource(3, [2]).source, { cpcMonth: null }, clock)).month).toBe(30);
     await expect(sumCpc(cpcSource(3, [1]).source, { cpcMonth: null }, clock)).rejects.toThrow('服务器繁忙');

@@ -7,6 +7,10 @@ import { cpcScreenLoad, type CpcCore } from './core.js';
 import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
 import { flagTag } from './orders.js';
+import { isSessionFailure } from './api.js';
+import type { ExportOptions } from '../../export/button.js';
+import { listSource } from '../../export/paged.js';
+import { pagerState } from '../../toolkit/pager.js';
 
 export const SUB_COLUMNS: readonly Column[] = [
   { label: '子账号名称', key: 'name' },
@@ -41,6 +45,8 @@ export function promoterRow(row: Row): Row {
 
 const records = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 
+const managerRowsOf = (reply: unknown): Row[] => records(isRecord(reply) ? reply['data'] : undefined).map(promoterRow);
+
 export interface CpcSub {
   root: HTMLElement;
   hasContent(): boolean;
@@ -56,7 +62,8 @@ export function createCpcSub(core: CpcCore): CpcSub {
   const info = refreshInfo('cpc-sub-info');
   const head = pageHead('子账号管理', '渠道子账号与推广员', button('手动刷新', 'ghost', () => void sub.loadCpcSub(false), 'cpc-sub-refresh'), info);
   const children = tableBlock('cpc-children-table', false);
-  const managers = tableBlock('cpc-managers-table', false);
+  // The sub-accounts come whole in one reply; the promoters come 50 to a page, counted by their total.
+  const managers = tableBlock('cpc-managers-table', false, managersExport(core));
   const childCount = el('span', { id: 'cpc-children-count', class: 'screen-panel-note' });
   const managerCount = el('span', { id: 'cpc-managers-count', class: 'screen-panel-note' });
   const root = el(
@@ -82,7 +89,7 @@ export function createCpcSub(core: CpcCore): CpcSub {
           renderTable(children.headRow, children.body, SUB_COLUMNS, childRows, children.empty);
           childCount.textContent = `共 ${childRows.length} 个`;
           const page = isRecord(managerReply) ? managerReply : {};
-          const managerRows = records(page['data']).map(promoterRow);
+          const managerRows = managerRowsOf(managerReply);
           renderTable(managers.headRow, managers.body, PROMOTER_COLUMNS, managerRows, managers.empty);
           managerCount.textContent = `共 ${empty(page['total']) ? managerRows.length : fmtNum(page['total'])} 个`;
           info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
@@ -91,4 +98,22 @@ export function createCpcSub(core: CpcCore): CpcSub {
     },
   };
   return sub;
+}
+
+/** "导出" of the promoters: every page of 50, through `cpcFetch`. */
+function managersExport(core: CpcCore): ExportOptions {
+  return {
+    pages: () =>
+      core.state.sid
+        ? listSource({
+            fetch: (page) => core.cpcFetch('managers', { params: { ...MANAGER_PARAMS, page } }),
+            columns: PROMOTER_COLUMNS,
+            rows: managerRowsOf,
+            pages: (reply) => pagerState(isRecord(reply) ? reply['total'] : undefined, 1, MANAGER_PARAMS.pageSize).pages,
+            onFailure: (failure) => {
+              if (isSessionFailure(failure)) core.handleCpcSession();
+            },
+          })
+        : null,
+  };
 }

@@ -1,7 +1,10 @@
 /** 我的推广: the promoters below a level-1 account, 20 to a page. */
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
-import { renderPager } from '../../toolkit/pager.js';
+import { pagerState, renderPager } from '../../toolkit/pager.js';
+import type { ExportOptions } from '../../export/button.js';
+import { listSource } from '../../export/paged.js';
+import { isSessionFailure } from './api.js';
 import { renderTable, type Row } from '../../toolkit/table.js';
 import { PROMOTER_COLUMNS } from './columns.js';
 import { createLoadTurns } from '../load-turns.js';
@@ -26,7 +29,7 @@ export function createPromoters(core: TgCore): Promoters {
   const { state, apiReq } = core;
   const info = refreshInfo('promoter-refresh-info');
   const head = pageHead('我的推广', '推广员列表', button('刷新', 'ghost', () => void promoters.loadPromoter(false), 'promoter-refresh'), info);
-  const table = tableBlock('promoter-table');
+  const table = tableBlock('promoter-table', true, promotersExport(core));
   const root = el('section', { class: 'screen-page', data: { page: 'promoter' } }, head.root, panel(table.root));
 
   const turns = createLoadTurns(root);
@@ -72,4 +75,23 @@ export function createPromoters(core: TgCore): Promoters {
     },
   };
   return promoters;
+}
+
+/** "导出" of 我的推广: every page of the promoters, through `apiReq`; a level-2 account has none to page. */
+function promotersExport(core: TgCore): ExportOptions {
+  const { state } = core;
+  return {
+    pages: () => {
+      if (!state.token || !state.user || isL2(state.user)) return null;
+      return listSource({
+        fetch: (pageNum) => core.apiReq('GET', TG_PATHS.promoters, { pageNum, pageSize: PROMOTER_PAGE_SIZE }),
+        columns: PROMOTER_COLUMNS,
+        rows: recordsOf,
+        pages: (data) => pagerState(isRecord(data) ? data['total'] : undefined, 1, PROMOTER_PAGE_SIZE).pages,
+        onFailure: (failure) => {
+          if (isSessionFailure(failure)) void core.handleSession();
+        },
+      });
+    },
+  };
 }

@@ -40,6 +40,24 @@ describe('the tg statistics', () => {
     expect(setsAsked(h, before)).toEqual([TG_PATHS.userList, TG_PATHS.userTotal]);
   });
 
+  it.each([
+    ['tg_lv1', [TG_PATHS.userList, TG_PATHS.userTotal]],
+    ['tg_lv2', [TG_PATHS.twoPromoteData, TG_PATHS.twoAllData]],
+  ])('%s: the rows and the totals are both asked before either answers', async (account, paths) => {
+    const h = await tgHarness();
+    await loginAs(h, account);
+    await vi.advanceTimersByTimeAsync(2000);
+    const held: (() => void)[] = [];
+    for (const path of paths) h.route(path, () => new Promise((resolve) => held.push(() => resolve({ code: 200, data: { records: [], total: 0 } }))));
+    const before = h.requests.length;
+    h.tg.switchPage('statistic');
+    await flush();
+    expect(h.requests.slice(before).map((r) => r.path)).toEqual(paths);
+    for (const release of held) release();
+    await flush();
+    expect($('#stat-table tr.summary-row').textContent).toContain('总计');
+  });
+
   it('for a level-1 account whose level-1 set is refused once: the level-2 set from then on, which fails with the level-1 bar', async () => {
     const h = await tgHarness();
     await loginAs(h, 'tg_lv1');

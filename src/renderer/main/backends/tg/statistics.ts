@@ -9,9 +9,12 @@ import { dateStr, rangeOf, unixSec } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, isRecord } from '../../toolkit/format.js';
 import { BackendFailure } from '../../toolkit/messages.js';
-import { renderPager } from '../../toolkit/pager.js';
+import { pagerState, renderPager } from '../../toolkit/pager.js';
+import type { ExportOptions } from '../../export/button.js';
+import type { PagedSource } from '../../export/paged.js';
+import { rowsAsShown, totalRowAsShown } from '../../export/shown-rows.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
-import { failureKind } from './api.js';
+import { failureKind, isSessionFailure } from './api.js';
 import { STAT_L2_COLUMNS, STAT_PACKAGE_COLUMNS, STAT_USER_COLUMNS } from './columns.js';
 import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
@@ -62,9 +65,19 @@ export function createStatistics(core: TgCore): Statistics {
   );
   const barSlot = el('div', { class: 'tg-bar-slot' });
   const cards = el('div', { id: 'stat-cards', class: 'stat-cards tg-small-cards' });
-  const table = tableBlock('stat-table');
+  const exportOptions: ExportOptions = {
+    range: () => {
+      if (!bar) return null;
+      const { start, end } = rangeOf(bar.range());
+      return [dateStr(start), dateStr(end)];
+    },
+    pages: () => exportSource(),
+  };
+  const table = tableBlock('stat-table', true, exportOptions);
   const root = el('section', { class: 'screen-page', data: { page: 'statistic' } }, head.root, tabRow, barSlot, cards, panel(table.root));
   let bar: FilterBar | null = null;
+  /** The endpoint set of the table on screen; null before the first draw. */
+  let shownSet: TgEndpointSet | null = null;
 
   const buildStatBar = () => {
     bar = buildFilterBar('stat-filter', statFilters(isL2(state.user), state.gameList), {
@@ -84,110 +97,147 @@ export function createStatistics(core: TgCore): Statistics {
 
   const turns = createLoadTurns(root);
 
-  /** What one load brings to the screen. */
-  interface Drawn {
-    set: TgEndpointSet;
+  /** One page of rows: its columns, its rows and the filter's row count. */
+  interface PageRows {
     columns: readonly Column[];
     rows: Row[];
+    total: unknown;
+  }
+  /** What one load brings to the screen. */
+  interface Drawn extends PageRows {
+    set: TgEndpointSet;
     totals: unknown;
     /** The level-2 small cards; none for the level-1 set. */
     cards: CardSpec[] | null;
-    total: unknown;
   }
   /** One load: what it asks (so that the same ask is not sent twice at once) and how it fetches. */
   interface Plan {
     ask: unknown;
+    /** The page's rows and the filter's totals, both asked at once. */
     fetch(): Promise<Drawn>;
+    /** The page's rows alone. */
+    fetchRows(): Promise<PageRows>;
   }
+  /** The plan of each page under the filters as they were read. */
+  type Plans = (pageNum: number) => Plan;
 
-  /** The level-1 set's requests for the shown tab. */
-  const planLevel1 = (filters: FilterBar): Plan => {
+  /** The level-1 set's requests for a tab, with the filters read now. */
+  const planLevel1 = (filters: FilterBar, tab: 'user' | 'package'): Plans => {
     const { start, end } = rangeOf(filters.range());
     const gameId = filters.select('gameId') ?? '';
     const status = filters.select('status') ?? '';
     const [startTime, endTime] = [unixSec(start), unixSec(end)];
-    const { pageNum } = state.stat;
-    const byPackage = state.stat.tab === 'package';
-    const params = byPackage
-      ? {
-          gameId,
-          status,
-          startTime,
-          endTime,
-          promoteUid: '',
-          pageNum,
-          pageSize: STAT_PAGE_SIZE,
-          type: 1,
-          packageName: '',
-          platformType: '',
-          promoteId: '',
-          packageStatus: '',
-        }
-      : { status, gameId, startTime, endTime, pageNum, pageSize: STAT_PAGE_SIZE, packageStatus: '' };
-    return {
-      ask: ['l1', byPackage, params],
-      async fetch() {
-        const [list, totals] = await Promise.all([
-          apiReq('GET', byPackage ? TG_PATHS.packageList : TG_PATHS.userList, params),
-          apiReq('GET', byPackage ? TG_PATHS.packageTotal : TG_PATHS.userTotal, params),
-        ]);
-        const rows = listOf(recordOf(list)['records']) ?? [];
-        return { set: 'l1', columns: byPackage ? STAT_PACKAGE_COLUMNS : STAT_USER_COLUMNS, rows, totals, cards: null, total: recordOf(list)['total'] };
-      },
+    const byPackage = tab === 'package';
+    const columns = byPackage ? STAT_PACKAGE_COLUMNS : STAT_USER_COLUMNS;
+    const pageRows = (list: unknown): PageRows => ({ columns, rows: listOf(recordOf(list)['records']) ?? [], total: recordOf(list)['total'] });
+    return (pageNum) => {
+      const params = byPackage
+        ? {
+            gameId,
+            status,
+            startTime,
+            endTime,
+            promoteUid: '',
+            pageNum,
+            pageSize: STAT_PAGE_SIZE,
+            type: 1,
+            packageName: '',
+            platformType: '',
+            promoteId: '',
+            packageStatus: '',
+          }
+        : { status, gameId, startTime, endTime, pageNum, pageSize: STAT_PAGE_SIZE, packageStatus: '' };
+      const list = () => apiReq('GET', byPackage ? TG_PATHS.packageList : TG_PATHS.userList, params);
+      return {
+        ask: ['l1', byPackage, params],
+        async fetch() {
+          const [rows, totals] = await Promise.all([list(), apiReq('GET', byPackage ? TG_PATHS.packageTotal : TG_PATHS.userTotal, params)]);
+          return { set: 'l1', ...pageRows(rows), totals, cards: null };
+        },
+        fetchRows: async () => pageRows(await list()),
+      };
     };
   };
 
-  /** The level-2 set's requests; they fail when the bar lacks the set's filters. */
-  const planLevel2 = (filters: FilterBar): Plan => {
+  /** The level-2 set's requests, with the filters read now; they fail when the bar lacks the set's filters. */
+  const planLevel2 = (filters: FilterBar): Plans => {
     const sumType = filters.select('sumType');
     const type = filters.select('type');
     const packageName = filters.text('packageName');
     if (sumType === null || type === null || packageName === null) {
-      return {
-        ask: ['l2', null],
-        fetch: () => Promise.reject(new BackendFailure('', 'biz')),
-      };
+      const refused = () => Promise.reject(new BackendFailure('', 'biz'));
+      return () => ({ ask: ['l2', null], fetch: refused, fetchRows: refused });
     }
     const { start, end } = rangeOf(filters.range());
     const [stime, etime] = [dateStr(start), dateStr(end)];
     const gameId = filters.select('gameId') ?? '';
     const id = recordOf(state.user)['id'];
-    const rowsBody = {
-      gameId,
-      stime,
-      etime,
-      type,
-      sumType,
-      promoteUid: id === undefined || id === null ? '' : id,
-      pageNum: state.stat.pageNum,
-      pageSize: STAT_PAGE_SIZE,
-      packageName,
-      status: '1',
-      clientType: '',
-      packageId: '',
-    };
     const totalsBody = { gameId, stime, etime, type, sumType };
+    const pageRows = (reply: Rec): PageRows => ({ columns: STAT_L2_COLUMNS, rows: listOf(reply['data']) ?? listOf(reply['records']) ?? [], total: reply['total'] });
+    return (pageNum) => {
+      const rowsBody = {
+        gameId,
+        stime,
+        etime,
+        type,
+        sumType,
+        promoteUid: id === undefined || id === null ? '' : id,
+        pageNum,
+        pageSize: STAT_PAGE_SIZE,
+        packageName,
+        status: '1',
+        clientType: '',
+        packageId: '',
+      };
+      const list = async () => recordOf(await apiReq('POST', TG_PATHS.twoPromoteData, null, rowsBody));
+      return {
+        ask: ['l2', rowsBody],
+        async fetch() {
+          const [reply, totals] = await Promise.all([list(), apiReq('POST', TG_PATHS.twoAllData, null, totalsBody)]);
+          const sum = isRecord(reply['allData']) ? reply['allData'] : isRecord(totals) ? totals : {};
+          const t = recordOf(totals);
+          const cards: CardSpec[] = [
+            { t: '注册人数', v: t['reg_num'] },
+            { t: '活跃人数', v: t['login_num'] },
+            { t: '充值人数', v: t['pay_num'] },
+            { t: '充值金额', v: t['pay_money'], money: true },
+            { t: '我的收入', v: t['proportion'], money: true },
+          ];
+          return { set: 'l2', ...pageRows(reply), totals: sum, cards };
+        },
+        fetchRows: async () => pageRows(await list()),
+      };
+    };
+  };
+
+  const plansOf = (set: TgEndpointSet, filters: FilterBar): Plans => (set === 'l1' ? planLevel1(filters, state.stat.tab) : planLevel2(filters));
+  const pagesOf = (total: unknown) => pagerState(total, 1, STAT_PAGE_SIZE).pages;
+
+  /**
+   * "导出": every page of the table on screen under the filter and tab of the
+   * press, with the total row of the filter once at the end. Page 1 asks its
+   * rows and the totals together, as the screen does; later pages only rows.
+   */
+  const exportSource = (): PagedSource | null => {
+    if (!bar || !state.user || shownSet === null) return null;
+    const plans = plansOf(shownSet, bar);
     return {
-      ask: ['l2', rowsBody],
-      async fetch() {
-        const [rowsReply, totals] = await Promise.all([apiReq('POST', TG_PATHS.twoPromoteData, null, rowsBody), apiReq('POST', TG_PATHS.twoAllData, null, totalsBody)]);
-        const reply = recordOf(rowsReply);
-        const rows = listOf(reply['data']) ?? listOf(reply['records']) ?? [];
-        const sum = isRecord(reply['allData']) ? reply['allData'] : isRecord(totals) ? totals : {};
-        const t = recordOf(totals);
-        const cards: CardSpec[] = [
-          { t: '注册人数', v: t['reg_num'] },
-          { t: '活跃人数', v: t['login_num'] },
-          { t: '充值人数', v: t['pay_num'] },
-          { t: '充值金额', v: t['pay_money'], money: true },
-          { t: '我的收入', v: t['proportion'], money: true },
-        ];
-        return { set: 'l2', columns: STAT_L2_COLUMNS, rows, totals: sum, cards, total: reply['total'] };
+      async fetchPage(page) {
+        if (page > 1) {
+          const later = await plans(page).fetchRows();
+          return { ...rowsAsShown(later.columns, later.rows), pages: pagesOf(later.total) };
+        }
+        const first = await plans(1).fetch();
+        return { ...rowsAsShown(first.columns, first.rows), pages: pagesOf(first.total), closing: [totalRowAsShown(first.columns, recordOf(first.totals), '总计')] };
+      },
+      onFailure: (failure) => {
+        if (isSessionFailure(failure)) void core.handleSession();
       },
     };
   };
 
   const draw = (filters: FilterBar, drawn: Drawn) => {
+    shownSet = drawn.set;
     tabRow.hidden = drawn.set === 'l2';
     renderTable(table.headRow, table.body, drawn.columns, drawn.rows, table.empty);
     renderSummaryRow(table.body, drawn.columns, recordOf(drawn.totals), '总计');
@@ -212,6 +262,7 @@ export function createStatistics(core: TgCore): Statistics {
     hasContent: () => bar !== null,
     forgetBar() {
       bar = null;
+      shownSet = null;
       barSlot.replaceChildren();
     },
 
@@ -226,7 +277,7 @@ export function createStatistics(core: TgCore): Statistics {
       }
       const filters = bar!;
       const set: TgEndpointSet = state.stat.mode ?? (isL1(state.user) ? 'l1' : 'l2');
-      const plan = set === 'l1' ? planLevel1(filters) : planLevel2(filters);
+      const plan = plansOf(set, filters)(state.stat.pageNum);
       const outcome = await runScreenLoad(
         {
           ...tgScreenLoad(core, root, turns, quiet),

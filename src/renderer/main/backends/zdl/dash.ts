@@ -72,7 +72,8 @@ export interface ZdlDash {
   /** Whether figure cards show. */
   hasContent(): boolean;
   loadZdlDash(quiet: boolean): Promise<void>;
-  loadZdlTrend(): Promise<void>;
+  /** Draws the last seven days; `sevenDays`, a `7d` request already on its way, is read instead of asking again. */
+  loadZdlTrend(sevenDays?: Promise<unknown>): Promise<void>;
 }
 
 export function createZdlDash(core: ZdlCore): ZdlDash {
@@ -115,22 +116,27 @@ export function createZdlDash(core: ZdlCore): ZdlDash {
           ask: JSON.stringify([state.token, range]),
           busy: (running) => void (state.busy = running),
         },
-        () => zdlFetch('rtms', zdlRtmsParams(range)),
+        () => {
+          const figures = zdlFetch('rtms', zdlRtmsParams(range));
+          // The trend needs nothing of the cards' reply: both go to the backend's line at once, and
+          // the seven days the trend shows are the cards' own request when the range is 近7天.
+          void dash.loadZdlTrend(range === '7d' ? figures : undefined);
+          return figures;
+        },
         (data) => {
           renderCards(cards, zdlDashCards(recordOf(recordOf(data)['census']), state.user));
           rangeText.textContent = rangeLabel(range);
           info.textContent = `上次刷新 ${dateTimeText(new Date())}`;
-          void dash.loadZdlTrend();
         },
       );
     },
 
-    async loadZdlTrend() {
+    async loadZdlTrend(sevenDays) {
       const days = [-6, -5, -4, -3, -2, -1, 0].map((offset) => dayStart(offset));
       const turn = trendTurns.take()!;
       const done = markBusy(trend, true);
       try {
-        const rows = rtmsList(await zdlFetch('rtms', zdlRtmsParams('7d')));
+        const rows = rtmsList(await (sevenDays ?? zdlFetch('rtms', zdlRtmsParams('7d'))));
         if (turn.current()) renderTrend(days, trendPoints(days, rows), trend);
       } catch (failure) {
         if (isSessionFailure(failure)) core.handleZdlSession();

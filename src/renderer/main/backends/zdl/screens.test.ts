@@ -72,17 +72,42 @@ describe('the zdl overview', () => {
   });
 
   it('the same range asked again while it loads is sent once', async () => {
-    let release!: () => void;
+    const held: (() => void)[] = [];
     const h = await loggedIn();
     const before = h.requestsOf('rtms').length;
-    h.answer('rtms', (req) => new Promise((resolve) => (release = () => resolve(rtmsByRange(req)))));
+    h.answer('rtms', (req) => new Promise((resolve) => held.push(() => resolve(rtmsByRange(req)))));
     void h.zdl.loadPage(true);
     await h.zdl.loadPage(true);
     expect(h.zdl.state.busy).toBe(true);
-    expect(h.requestsOf('rtms')).toHaveLength(before + 1);
-    release();
+    // The cards' request and the trend's, once.
+    expect(h.requestsOf('rtms')).toHaveLength(before + 2);
+    for (const release of held) release();
     await flush();
     expect(h.zdl.state.busy).toBe(false);
+  });
+
+  it.each<[string, { begin_date: string; end_date: string }[]]>([
+    [
+      'today',
+      [
+        { begin_date: '2024-05-15', end_date: '2024-05-15' },
+        { begin_date: '2024-05-09', end_date: '2024-05-15' },
+      ],
+    ],
+    ['7d', [{ begin_date: '2024-05-09', end_date: '2024-05-15' }]],
+  ])('range %s: every request of the cards and the trend is asked before any reply comes', async (range, asked) => {
+    const h = await loggedIn();
+    const held: (() => void)[] = [];
+    h.answer('rtms', (req) => new Promise((resolve) => held.push(() => resolve(rtmsByRange(req)))));
+    const before = h.requestsOf('rtms').length;
+    document.querySelector<HTMLElement>('#zdl-trend')!.replaceChildren();
+    $(`#zdl-ranges [data-range="${range}"]`).click();
+    await flush();
+    expect(rtmsParams(h).slice(before)).toEqual(asked.map((dates) => expect.objectContaining(dates)));
+    for (const release of held) release();
+    await flush();
+    expect(texts('#zdl-cards .stat-value')[0]).toBe('28');
+    expect(texts('#zdl-trend .trend-day')).toHaveLength(7);
   });
 
   it('a failed load tells the user unless quiet; a failed trend says so in its area and leaves the cards', async () => {
