@@ -20,6 +20,8 @@ describe('how a table cell gives way in a narrow table', () => {
     // A date with its time may put the time on a second line, in any column.
     ['a date with its time', undefined, '2024-05-01 08:00:00', 'date-time'],
     ['a date with its time in a time column', 'time', '2024-05-01 08:00:00', 'date-time'],
+    ['a period', undefined, '2026-12-26 ~ 2027-01-01', 'date-time'],
+    ['a period without blanks', undefined, '2026-12-26~2027-01-01', 'whole'],
     // Long texts may be cut.
     ['a name with an id', 'slot', '屠龙霸业(1052)', 'cut'],
     ['a four-character name', undefined, '龙城霸业', 'cut'],

@@ -1,8 +1,8 @@
 /**
  * How a table cell gives way when its table is wider than its panel.
  * Figures (amounts, counts, ids, addresses, times) are never cut: a cut
- * figure reads as another figure; a date with its time may only move the
- * time to a second line. Short texts need no cut. Every other text is a long
+ * figure reads as another figure; a date with its time (or a period) may
+ * only move its second part to a second line. Short texts need no cut. Every other text is a long
  * text: it gives up width first, wrapping onto a second line and then cut
  * with "…", and shows its whole text as the cell's tooltip.
  */
@@ -24,6 +24,8 @@ const AMOUNT = /^[+\-−]?\s*[¥￥$]?\s*\d[\d,，]*(?:\.\d+)?\s*(?:%|元|万|�
 const DATE = /^\d{4}[-/.]\d{1,2}[-/.]\d{1,2}$/;
 const TIME = /^\d{1,2}:\d{2}(?::\d{2})?$/;
 const DATE_TIME = /^\d{4}[-/.]\d{1,2}[-/.]\d{1,2}[ T]\d{1,2}:\d{2}(?::\d{2})?$/;
+// A period from one date to another.
+const PERIOD = /^\d{4}[-/.]\d{1,2}[-/.]\d{1,2}\s*[~～至-]\s*\d{4}[-/.]\d{1,2}[-/.]\d{1,2}$/;
 // An IPv4 address.
 const ADDRESS = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 // An id or an account name: one word of ASCII letters, digits, "_" and "-", with at least one digit.
@@ -33,13 +35,13 @@ const ID = /^(?=\D*\d)[A-Za-z0-9][A-Za-z0-9_-]*$/;
 export function isFigureText(text: string): boolean {
   const t = text.trim();
   if (t === '') return false;
-  return AMOUNT.test(t) || DATE.test(t) || TIME.test(t) || DATE_TIME.test(t) || ADDRESS.test(t) || (t.length <= LONGEST_ID && ID.test(t));
+  return AMOUNT.test(t) || DATE.test(t) || TIME.test(t) || DATE_TIME.test(t) || PERIOD.test(t) || ADDRESS.test(t) || (t.length <= LONGEST_ID && ID.test(t));
 }
 
 /** How a cell of a column of this type, showing this text, gives way. */
 export function cellFit(type: ColumnType | undefined, text: string): CellFit {
   const t = text.trim();
-  if (DATE_TIME.test(t) && t.includes(' ')) return 'date-time';
+  if ((DATE_TIME.test(t) || PERIOD.test(t)) && t.includes(' ')) return 'date-time';
   if (type !== undefined && (WHOLE_TYPES.has(type) || type === 'time')) return 'whole';
   return [...t].length <= SHORT_TEXT || isFigureText(t) ? 'whole' : 'cut';
 }

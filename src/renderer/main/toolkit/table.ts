@@ -55,10 +55,10 @@ export function cellNode(cell: Cell): Node {
   return document.createTextNode(String(cell ?? ''));
 }
 
-/** A date with its time: two unbreakable parts, so only the time may move to a second line. */
+/** A date with its time, or a period: two unbreakable parts, so only the second may move to a second line. */
 function dateTimeNodes(text: string): Node[] {
-  const [date = '', ...rest] = text.trim().split(/\s+/);
-  return [el('span', { class: 'cell-part', text: date }), document.createTextNode(' '), el('span', { class: 'cell-part', text: rest.join(' ') })];
+  const [, first = text, blank = '', second = ''] = /^(\S+)(\s+)([\s\S]*)$/.exec(text) ?? [];
+  return [el('span', { class: 'cell-part', text: first }), document.createTextNode(blank), el('span', { class: 'cell-part', text: second })];
 }
 
 /**
