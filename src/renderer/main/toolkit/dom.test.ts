@@ -50,6 +50,34 @@ describe('tables', () => {
     expect(texts(second!.children)).toEqual(['', '12.00', '0', '9', '-', '处理中']);
   });
 
+  it('puts a long text in a box that may be cut, with its whole text as the tooltip; figures stay plain', () => {
+    const { head, body } = table();
+    const cols: Column[] = [
+      { label: '推广包', key: 'name' },
+      { label: '订单号', key: 'order' },
+      { label: '时间', key: 'time' },
+      { label: '充值', key: 'pay', type: 'money' },
+      { label: '周期', key: 'period' },
+    ];
+    renderTable(head, body, cols, [
+      { name: '推广二组-<b>屠龙霸业</b>-安卓', order: 'YJ20270102135455978465', time: '2027-01-02 13:54:55', pay: 6, period: '2026-12-26  ~ 2027-01-01' },
+    ]);
+    const [name, order, time, pay, period] = Array.from(body.querySelectorAll('td'));
+    expect(name!.title).toBe('推广二组-<b>屠龙霸业</b>-安卓');
+    expect(name!.querySelector('.cell-cut')?.textContent).toBe('推广二组-<b>屠龙霸业</b>-安卓');
+    expect(name!.querySelector('b')).toBeNull();
+    for (const cell of [order, pay]) {
+      expect(cell!.title).toBe('');
+      expect(cell!.children).toHaveLength(0);
+    }
+    // The date and the time each hold together; the cell reads as one text.
+    expect(time!.className).toBe('cell-date-time');
+    expect(texts(time!.querySelectorAll('.cell-part'))).toEqual(['2027-01-02', '13:54:55']);
+    expect(time!.textContent).toBe('2027-01-02 13:54:55');
+    expect(texts(period!.querySelectorAll('.cell-part'))).toEqual(['2026-12-26', '~ 2027-01-01']);
+    expect(period!.textContent).toBe('2026-12-26  ~ 2027-01-01');
+  });
+
   it('shows the empty notice for no rows, also for a missing list, and empties the body', () => {
     const { head, body, empty } = table();
     renderTable(head, body, columns, [{ account: 'a' }], empty);

@@ -1,4 +1,5 @@
 /** Data tables: the header, the rows by column definition, the empty notice and the total row. */
+import { cellFit } from './cell-fit.js';
 import { el } from './el.js';
 import { clientText, fmtMoney, fmtNum, fmtRatio, fmtSlot, fmtTime, isRecord, isTag, levelText, pickField, type Cell } from './format.js';
 
@@ -54,9 +55,29 @@ export function cellNode(cell: Cell): Node {
   return document.createTextNode(String(cell ?? ''));
 }
 
+/** A date with its time, or a period: two unbreakable parts, so only the second may move to a second line. */
+function dateTimeNodes(text: string): Node[] {
+  const [, first = text, blank = '', second = ''] = /^(\S+)(\s+)([\s\S]*)$/.exec(text) ?? [];
+  return [el('span', { class: 'cell-part', text: first }), document.createTextNode(blank), el('span', { class: 'cell-part', text: second })];
+}
+
+/**
+ * One cell. A long text sits in a box that wraps and is cut with "…" when the
+ * table runs out of width, with its whole text as the cell's tooltip; figures,
+ * short texts and tags keep their whole width.
+ */
 function td(column: Column, cell: Cell): HTMLTableCellElement {
   const node = el('td', { class: isRightAligned(column) ? 'num' : undefined });
-  node.appendChild(cellNode(cell));
+  const fit = isTag(cell) ? 'whole' : cellFit(column.type, String(cell ?? ''));
+  if (fit === 'cut') {
+    node.title = String(cell);
+    node.appendChild(el('span', { class: 'cell-cut', text: String(cell) }));
+  } else if (fit === 'date-time') {
+    node.classList.add('cell-date-time');
+    node.append(...dateTimeNodes(String(cell)));
+  } else {
+    node.appendChild(cellNode(cell));
+  }
   return node;
 }
 

@@ -111,7 +111,7 @@ export const REGISTER_COLUMNS: readonly Column[] = [
     keys: ['payMoney', 'payAmount', 'payGameAmount', 'realAmount', 'real_amount', 'amount', 'money', 'rechargeAmount', 'recharge_money'],
     type: 'money',
   },
-  { label: '绑定时间', key: 'registerTimeStr', width: 150 },
+  { label: '绑定时间', key: 'registerTimeStr' },
 ];
 
 /** 推广明细, tab 充值明细. */
@@ -121,7 +121,7 @@ export const BILL_COLUMNS: readonly Column[] = [
   { label: '游戏(ID)', key: 'gameId', type: 'slot' },
   { label: '区服名称', key: 'serverName' },
   { label: '角色名称', key: 'gamePlayerName' },
-  { label: '充值时间', key: 'payTimeStr', width: 150 },
+  { label: '充值时间', key: 'payTimeStr' },
   {
     label: '充值金额',
     key: 'payGameAmount',

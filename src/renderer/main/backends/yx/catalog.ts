@@ -95,6 +95,11 @@ export function selectsOf(page: YxPageKey, games: readonly YxGameOption[]): Sele
   }
 }
 
+/** The screens whose console page takes the range dates; the others have no range to pick. */
+const RANGED_PAGES: ReadonlySet<YxPageKey> = new Set(['games', 'recharge', 'rechargegroup', 'register']);
+
+export const sendsRange = (page: YxPageKey): boolean => RANGED_PAGES.has(page);
+
 /** What a loader reads from a screen's bar. */
 export interface FilterValues {
   /** The range dates, start and end. */

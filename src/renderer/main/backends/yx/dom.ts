@@ -63,6 +63,8 @@ export function buildYxScreen(page: YxPageKey, exportOf: (screen: YxScreenDom) =
     setBar(bar) {
       screen.bar = bar;
       barSlot.replaceChildren(bar.root);
+      // An empty bar takes no place in the panel.
+      barSlot.hidden = bar.root.hidden;
     },
     hasRows: () => body.querySelector('tr') !== null,
   };

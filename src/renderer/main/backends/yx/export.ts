@@ -6,13 +6,11 @@
  */
 import type { ExportOptions } from '../../export/button.js';
 import type { PagedSource } from '../../export/paged.js';
-import { detailRequest, type DetailPage } from './catalog.js';
+import { detailRequest, sendsRange, type DetailPage } from './catalog.js';
 import type { YxCore } from './core.js';
 import type { YxScreenDom } from './dom.js';
 import { yxExportPage } from './list.js';
 import type { YxPageKey } from './state.js';
-
-const RANGED: ReadonlySet<YxPageKey> = new Set(['games', 'recharge', 'rechargegroup', 'register']);
 
 const isDetail = (page: YxPageKey): page is DetailPage => page !== 'dash' && page !== 'games';
 
@@ -33,7 +31,7 @@ function pagesOf(core: YxCore, screen: YxScreenDom): PagedSource | null {
 
 export function yxExportOptions(core: YxCore, screen: YxScreenDom): ExportOptions {
   return {
-    range: () => (screen.bar && RANGED.has(screen.page) ? [screen.bar.dates[0], screen.bar.dates[1]] : null),
+    range: () => (screen.bar && sendsRange(screen.page) ? [screen.bar.dates[0], screen.bar.dates[1]] : null),
     pages: () => pagesOf(core, screen),
   };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { YX_PATHS } from './catalog.js';
+import { YX_PAGES } from './state.js';
 import { $, $$, flush, listTable, modal, page, screen, shown, texts, toast, yxHarness, yxLogin, type YxHarness } from './test-harness.js';
 
 const GAMES = [
@@ -141,6 +142,16 @@ describe('the yx screens', () => {
     expect(h.yx.yxRange()).toEqual(['2024-05-10', '2024-05-10']);
     await openMenu('recharge');
     expect(h.yx.yxRange()).toEqual(['2024-05-09', '2024-05-09']);
+  });
+
+  it('offer a range only where the console page takes one; the overview, with nothing to choose, shows no bar', async () => {
+    const h = await loggedIn();
+    for (const key of YX_PAGES) await openMenu(key);
+    expect(YX_PAGES.filter((key) => document.querySelector(`${screen(key)} .range-group`))).toEqual(['games', 'recharge', 'rechargegroup', 'register']);
+    expect(texts(`${screen('settlement')} .yx-filter-bar button`)).toEqual(['查询', '重置']);
+    expect($(`${screen('dash')} .yx-bar-slot`).hidden).toBe(true);
+    // Without a range group the manual test and the export read today.
+    expect(h.yx.yxRange()).toEqual(['2024-05-10', '2024-05-10']);
   });
 
   it('send each screen its parameters, and "重置" brings back today and the first options', async () => {
