@@ -4,13 +4,14 @@
  * all its content inside the window. Run headless and headed; the headed run
  * starts its own X server (Debian's Xvfb) with no window manager, so any
  * difference between a window and its page area would be browser chrome.
+ * There the screen itself is read as the card arrives: no frame may show the
+ * card's place mostly white.
  * Screenshots go to VD_CARD_SHOTS, else a folder in the OS temp folder.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../src/host/app/host.js';
@@ -20,6 +21,7 @@ import { findChromium } from '../src/host/platform/shell/chromium.js';
 import { createShellPlatform, type ShellPlatform } from '../src/host/platform/shell/platform.js';
 import type { ShellWindow } from '../src/host/platform/shell/window.js';
 import { sampleConfig } from '../src/host/testing/sample-config.js';
+import { startFramebufferServer, startSampler, whiteSpans } from './support/framebuffer.js';
 import { readPng } from './support/png-pixels.js';
 
 const SHOTS = process.env['VD_CARD_SHOTS'] ?? join(tmpdir(), 'vendaro-card-shots');
@@ -41,20 +43,6 @@ function findOnPath(name: string): string | null {
     }
   }
   return null;
-}
-
-/** Starts an X server on a free display; resolves with its name once it accepts clients. */
-function startXServer(program: string): Promise<{ display: string; server: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    // -displayfd: the server picks a free display and writes its number once it is ready.
-    const server = spawn(program, ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 15_000);
-    server.once('error', (err) => reject(err));
-    createInterface({ input: server.stdout! }).once('line', (line) => {
-      clearTimeout(timer);
-      resolve({ display: `:${line.trim()}`, server });
-    });
-  });
 }
 
 /** Near white, as an empty or see-through window shows in Chromium. */
@@ -102,6 +90,7 @@ describe.each(MODES)('the shell windows, $name', ({ name, headless }) => {
     let host: Host;
     let userData: string;
     let xServer: ChildProcess | undefined;
+    let screenFile: string | undefined;
     const displayBefore = process.env['DISPLAY'];
 
     beforeAll(async () => {
@@ -109,8 +98,11 @@ describe.each(MODES)('the shell windows, $name', ({ name, headless }) => {
       userData = mkdtempSync(join(tmpdir(), 'vd-windows-e2e-'));
       if (!headless) {
         if (!xvfb) throw new Error('the headed run needs Xvfb (Debian package xvfb)');
-        const started = await startXServer(xvfb);
+        const fbDir = join(userData, 'screen');
+        mkdirSync(fbDir);
+        const started = await startFramebufferServer(xvfb, fbDir);
         xServer = started.server;
+        screenFile = started.file;
         process.env['DISPLAY'] = started.display;
       }
       // An empty program folder: no watcher or taskbar probe, so the card is placed by the work area.
@@ -179,6 +171,13 @@ describe.each(MODES)('the shell windows, $name', ({ name, headless }) => {
         force: true,
         fields: { promo: '星河推广', role: '逍遥剑仙', game: '热血传奇·复古', amount: '648.00', user: 'player_8812', server: '双线178区', time: '2026-03-14 20:15:09', ip: '10.2.3.4' },
       };
+      const { workArea, bounds: screen } = shell.screen.primaryDisplay();
+      // No taskbar is known here: the work area's right and bottom edges, guarded when they are the screen's.
+      const right = workArea.width >= screen.width - 2 ? workArea.x + Math.max(screen.width - 48, 300) : workArea.x + workArea.width;
+      const bottom = workArea.height >= screen.height - 2 ? workArea.y + Math.max(screen.height - 48, 300) : workArea.y + workArea.height;
+      // The card's foot with the margin below it: inside the card window at every height it may take.
+      const sampler = screenFile ? startSampler(screenFile, { card: { x: right - 16 - 420, y: bottom - 12 - 100, width: 420, height: 100 } }) : undefined;
+      const sentAt = Date.now();
       await expect(mainPage.evaluate((item) => window.bridge.invoke('alert', item), alert)).resolves.toEqual({ ok: true });
       await expect.poll(() => liveCard(), { timeout: 10_000 }).toBeDefined();
       const card = liveCard()!;
@@ -196,11 +195,13 @@ describe.each(MODES)('the shell windows, $name', ({ name, headless }) => {
         const g = await geometry(page);
         return [g.innerWidth, g.innerHeight];
       }).toEqual([bounds.width, bounds.height]);
+      if (sampler) {
+        const frames = await sampler.stop();
+        // From the alert until the card came in and took its height: never a white window where the card goes.
+        expect(frames.length).toBeGreaterThan(1);
+        expect(whiteSpans(frames, 'card', sentAt, Date.now())).toEqual([]);
+      }
 
-      const { workArea, bounds: screen } = shell.screen.primaryDisplay();
-      // No taskbar is known here: the work area's right and bottom edges, guarded when they are the screen's.
-      const right = workArea.width >= screen.width - 2 ? workArea.x + Math.max(screen.width - 48, 300) : workArea.x + workArea.width;
-      const bottom = workArea.height >= screen.height - 2 ? workArea.y + Math.max(screen.height - 48, 300) : workArea.y + workArea.height;
       expect(bounds).toMatchObject({ x: right - 420 - 16, y: bottom - bounds.height - 12, width: 420 });
 
       const g = await geometry(page);

@@ -5,9 +5,11 @@
  * from its first window as an application popup: a bare window without tab
  * strip, address bar or menu, the way the product's windows look.
  */
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { Display, Rect } from '../ports.js';
 import { CHROMIUM_LOCALE, CHROMIUM_SWITCHES, chromiumEnvironment, IGNORED_DEFAULT_SWITCHES } from './chromium.js';
+import { prepareWindowTheme } from './first-paint.js';
 import { applyShellPreferences } from './profile-prefs.js';
 
 export interface SessionOptions {
@@ -17,6 +19,11 @@ export interface SessionOptions {
 }
 
 const CLAIM_TIMEOUT_MS = 10_000;
+
+/** The smallest window Chromium opens for a page; a window that shows colour first starts at this size. */
+const SMALLEST_WINDOW = 100;
+/** How long a new window may take to paint its first document before it is given its size all the same. */
+const FIRST_PAINT_WAIT_MS = 500;
 
 /** The first window's page: it only keeps Chromium running, so it says so. */
 const KEEPER_PAGE =
@@ -67,7 +74,7 @@ export class ChromiumSession {
       headless: options.headless,
       args: [...CHROMIUM_SWITCHES, `--app=${KEEPER_PAGE}`],
       ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
-      env: chromiumEnvironment(),
+      env: { ...chromiumEnvironment(), ...(options.headless || process.platform !== 'linux' ? {} : prepareWindowTheme(join(options.profileDir, 'shell-theme'))) },
       // Each window sizes its own page; the profile keeps the main page's local store.
       viewport: null,
       locale: CHROMIUM_LOCALE,
@@ -90,9 +97,16 @@ export class ChromiumSession {
     this.strayListeners.push(listener);
   }
 
-  /** A fresh page in a window of its own (a tab would share the window's bounds and state), opened at `bounds`. */
-  openWindowPage(bounds: Rect): Promise<Page> {
-    const next = this.creating.then(() => this.createWindowPage(bounds));
+  /**
+   * A fresh page in a window of its own (a tab would share the window's
+   * bounds and state), opened at `bounds`. Headed, a window given a
+   * `firstPaint` background opens small in the corner of its place on an
+   * empty document of that background, and is left to the caller to grow
+   * once that has painted: whatever Chromium shows before its first frame
+   * stays out of sight.
+   */
+  openWindowPage(bounds: Rect, firstPaint?: string): Promise<Page> {
+    const next = this.creating.then(() => this.createWindowPage(bounds, this.headless ? undefined : firstPaint));
     this.creating = next.catch(() => undefined);
     return next;
   }
@@ -186,7 +200,7 @@ export class ChromiumSession {
     await this.context.close().catch(() => undefined);
   }
 
-  private async createWindowPage(bounds: Rect): Promise<Page> {
+  private async createWindowPage(bounds: Rect, firstPaint: string | undefined): Promise<Page> {
     this.pendingCreations++;
     const mark = `${WINDOW_MARK}${this.nextMark++}`;
     try {
@@ -201,7 +215,7 @@ export class ChromiumSession {
         });
       });
       claimed.catch(() => undefined);
-      const seen = await this.openMarkedWindow(mark, bounds);
+      const seen = await this.openMarkedWindow(mark, bounds, firstPaint);
       if (seen) {
         this.claims.delete(mark);
         return seen;
@@ -222,9 +236,12 @@ export class ChromiumSession {
    * the user) only an ordinary browser window can be had. Returns the page
    * when it was already reported.
    */
-  private async openMarkedWindow(mark: string, { x, y, width, height }: Rect): Promise<Page | undefined> {
+  private async openMarkedWindow(mark: string, bounds: Rect, firstPaint: string | undefined): Promise<Page | undefined> {
+    const { x, y, width, height } = bounds;
     const keeper = this.keeper && !this.keeper.isClosed() ? this.keeper : undefined;
-    if (keeper) {
+    if (keeper && firstPaint !== undefined) {
+      await keeper.evaluate(paintedOpenScript(mark, smallCorner(bounds), firstPaint));
+    } else if (keeper) {
       // `noopener`: the window keeps no handle on the keeper. Playwright's call counts as a user gesture.
       const features = `popup,noopener,left=${x},top=${y},width=${width},height=${height}`;
       await keeper.evaluate(`void window.open(${JSON.stringify(mark)}, '_blank', ${JSON.stringify(features)})`);
@@ -252,4 +269,28 @@ export class ChromiumSession {
   private handStray(page: Page): void {
     for (const listener of this.strayListeners) listener(page);
   }
+}
+
+/** A window of the smallest size at the bottom-right corner of `bounds`, or `bounds` when it is no larger. */
+function smallCorner({ x, y, width, height }: Rect): Rect {
+  const w = Math.min(width, SMALLEST_WINDOW);
+  const h = Math.min(height, SMALLEST_WINDOW);
+  return { x: x + width - w, y: y + height - h, width: w, height: h };
+}
+
+/**
+ * Run in the keeper: opens the popup, gives its empty document the
+ * background before that can paint, lets go of it (the new window keeps no
+ * opener) and resolves once two of its frames have gone by.
+ */
+function paintedOpenScript(mark: string, { x, y, width, height }: Rect, background: string): string {
+  const features = `popup,left=${x},top=${y},width=${width},height=${height}`;
+  return `new Promise((done) => {
+    const w = window.open(${JSON.stringify(mark)}, '_blank', ${JSON.stringify(features)});
+    if (!w) return done();
+    try { w.document.documentElement.style.background = ${JSON.stringify(background)}; } catch {}
+    w.opener = null;
+    const timer = setTimeout(done, ${FIRST_PAINT_WAIT_MS});
+    w.requestAnimationFrame(() => w.requestAnimationFrame(() => { clearTimeout(timer); done(); }));
+  })`;
 }

@@ -9,6 +9,7 @@ import type { AlwaysOnTopLevel, CloseRequest, Display, Rect, WindowEvents, Windo
 import type { BridgeWindow } from './bridge-server.js';
 import { failureLine, type ShellEvents } from './events.js';
 import { HOOKS_NAME, INITIAL_HIDDEN_NAME, pageUrl, type PageHooks } from './origin.js';
+import { firstPaintOf } from './first-paint.js';
 import { frameFrom, windowAround, type FrameSize } from './frame.js';
 import type { ChromiumSession } from './session.js';
 import { WindowEventListeners } from '../window-events.js';
@@ -253,7 +254,7 @@ export class ShellWindow implements BridgeWindow {
   }
 
   private async openPage(): Promise<Page> {
-    const page = await this.deps.session.openWindowPage(windowAround(this.bounds, this.frame));
+    const page = await this.deps.session.openWindowPage(windowAround(this.bounds, this.frame), firstPaintOf(this.options.page));
     if (this.destroyed) {
       await page.close().catch(() => undefined);
       throw new Error('the window was destroyed while it opened');
