@@ -168,13 +168,23 @@ export async function until<T>(probe: () => T | Promise<T>, what: string, timeou
   }
 }
 
-/** The four logins through the login cards, each captcha code as the stand-in tells it; ends on the main view of cpc. */
-export function backendLogins(page: Page, standIns: StandIns): () => Promise<void> {
+/**
+ * The logins through the login cards (all four unless the call names fewer;
+ * tg first, as its card is the login view's own), each captcha code as the
+ * stand-in tells it, each picture used once over the calls; ends on the main
+ * view of the last one.
+ */
+export function backendLogins(page: Page, standIns: StandIns): (keys?: readonly BackendKey[]) => Promise<void> {
   let usedZdl: string | undefined;
   let usedCpc: string | null = null;
+  let usedYx: string | null = null;
 
   const yxCode = async () => {
-    await page.waitForSelector('#yx-captcha[src^="data:image/png;base64,"]', { timeout: WAIT_MS });
+    // A picture newer than the last login's: going back to the login view asks for one, about two seconds through the gate.
+    usedYx = await until(async () => {
+      const src = await page.getAttribute('#yx-captcha', 'src');
+      return src?.startsWith('data:image/png;base64,') && src !== usedYx ? src : null;
+    }, 'a new yx captcha');
     const { sessions } = (await (await fetch(`${standIns.yx.url}/__sim/yx/sessions`)).json()) as { sessions: { id: string }[] };
     for (const { id } of sessions.reverse()) {
       const code = standIns.yx.captchaCode(`PHPSESSID=${id}`);
@@ -200,7 +210,8 @@ export function backendLogins(page: Page, standIns: StandIns): () => Promise<voi
   };
 
   const withCaptcha = async (key: 'yx' | 'zdl' | 'cpc', account: string, code: () => Promise<string>) => {
-    await page.click('#btn-go-login');
+    // From the main view, or on the login view already (where a lost login's message leads).
+    if (await page.isHidden('#view-login')) await page.click('#btn-go-login');
     await page.waitForSelector('#view-login:not([hidden])');
     await page.fill(`#${key}-account`, account);
     await page.fill(`#${key}-password`, 'demo1234');
@@ -209,13 +220,15 @@ export function backendLogins(page: Page, standIns: StandIns): () => Promise<voi
     await page.waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
   };
 
-  return async () => {
-    await page.fill('#login-account', 'tg_lv1');
-    await page.fill('#login-password', 'demo1234');
-    await page.click('#login-btn');
-    await page.waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
-    await withCaptcha('yx', 'yx_demo', yxCode);
-    await withCaptcha('zdl', 'zdl_demo', zdlCode);
-    await withCaptcha('cpc', 'cpc_demo', cpcCode);
+  return async (keys = BACKEND_KEYS) => {
+    if (keys.includes('tg')) {
+      await page.fill('#login-account', 'tg_lv1');
+      await page.fill('#login-password', 'demo1234');
+      await page.click('#login-btn');
+      await page.waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
+    }
+    if (keys.includes('yx')) await withCaptcha('yx', 'yx_demo', yxCode);
+    if (keys.includes('zdl')) await withCaptcha('zdl', 'zdl_demo', zdlCode);
+    if (keys.includes('cpc')) await withCaptcha('cpc', 'cpc_demo', cpcCode);
   };
 }

@@ -28,6 +28,8 @@ export interface InProcessOptions {
   saveDir?: string;
   /** The host's log, made for the user data folder; silent when absent. */
   hostLog?: (userDataDir: string) => Pick<HostOptions, 'log' | 'secrets' | 'logFile'>;
+  /** A program folder of the test's own (which images the tray has, whether a watcher runs). */
+  programDir?: string;
 }
 
 export async function startInProcessHost(name: string, options: InProcessOptions = {}): Promise<InProcessHost> {
@@ -40,6 +42,7 @@ export async function startInProcessHost(name: string, options: InProcessOptions
     log: () => undefined,
     exitProcess: () => undefined,
     ...(options.saveDir ? { saveDir: options.saveDir } : {}),
+    ...(options.programDir ? { programDir: options.programDir } : {}),
   });
   const hostLog = options.hostLog?.(userDataDir) ?? { log: silentLogger };
   const host = startHost({ platform: shell, config: parseSystemConfig(standIns.config), ...hostLog });

@@ -160,6 +160,15 @@ describe('the detection health of a backend', () => {
     expect(h.last().lastFailure).toBeNull();
   });
 
+  it('names a login lost outside any pass (a screen or the summary met it) as a lost login', async () => {
+    const h = setup();
+    h.start();
+    await vi.advanceTimersByTimeAsync(8_000);
+    h.state.loggedIn = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.last()).toMatchObject({ state: 'stopped', failuresInRow: 0, lastFailure: { kind: 'lost-login' } });
+  });
+
   it('is logged out, not stopped, after the user’s logout; stopped while the scheduler is', async () => {
     const h = setup();
     h.start();
@@ -204,6 +213,19 @@ describe('the detection health of a backend', () => {
     expect(h.last().state).toBe('ok');
     // The time shown follows the wall clock as it now reads.
     expect(h.last().lastPassAt).toBeGreaterThan(START.getTime() + jumpMs);
+  });
+
+  it('shows the time of every successful pass on the page, and tells the host only of changes', async () => {
+    const h = setup();
+    const shown: Array<number | null> = [];
+    h.health.watch((r) => r.backend === 'zdl' && shown.push(r.lastPassAt));
+    h.start();
+    await vi.advanceTimersByTimeAsync(8_000);
+    h.told();
+    shown.length = 0;
+    await h.periods(2);
+    expect(shown).toEqual([START.getTime() + 18_000, START.getTime() + 28_000]);
+    expect(h.told()).toEqual([]);
   });
 
   it('tells every backend once at the start and at a login; a host out of reach stops no pass', async () => {

@@ -70,6 +70,8 @@ interface Entry {
   state: DetectionState;
   /** The state and failure count last told, to tell only changes. */
   told: { state: DetectionState; failuresInRow: number } | null;
+  /** The pass time the page's displays last saw: they show every pass, the host hears only changes of state. */
+  shownPassAt: number | null;
 }
 
 export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor {
@@ -81,7 +83,7 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
   const entries = new Map<BackendKey, Entry>(
     BACKEND_KEYS.map((key) => [
       key,
-      { loggedIn: false, lost: false, logoutByUser: false, running: false, since: now(), lastOkAt: null, lastPassAt: null, failuresInRow: 0, lastFailure: null, state: 'logged-out', told: null },
+      { loggedIn: false, lost: false, logoutByUser: false, running: false, since: now(), lastOkAt: null, lastPassAt: null, failuresInRow: 0, lastFailure: null, state: 'logged-out', told: null, shownPassAt: null },
     ]),
   );
   const entryOf = (key: BackendKey) => entries.get(key)!;
@@ -98,6 +100,17 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
     };
   };
 
+  const show = (health: DetectionHealth) => {
+    entryOf(health.backend).shownPassAt = health.lastPassAt;
+    for (const listener of listeners) {
+      try {
+        listener(health);
+      } catch {
+        // A display that fails must not stop detection or the other displays.
+      }
+    }
+  };
+
   const tell = (key: BackendKey) => {
     const health = recordOf(key);
     entryOf(key).told = { state: health.state, failuresInRow: health.failuresInRow };
@@ -106,13 +119,7 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
     } catch {
       // The host is out of reach: the record is kept and told at its next change.
     }
-    for (const listener of listeners) {
-      try {
-        listener(health);
-      } catch {
-        // A display that fails must not stop detection or the other displays.
-      }
-    }
+    show(health);
   };
 
   const stateOf = (entry: Entry, at: number): DetectionState => {
@@ -141,6 +148,8 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
     } else if (!loggedIn && entry.loggedIn) {
       entry.loggedIn = false;
       entry.lost = !entry.logoutByUser;
+      // A screen or the summary may have met the lost login before any pass did: the host words the outage by this kind.
+      if (entry.lost) entry.lastFailure = { kind: 'lost-login' };
       changedLogin = true;
     }
     entry.logoutByUser = false;
@@ -153,6 +162,7 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
     entry.state = stateOf(entry, at);
     const { told } = entry;
     if (changedLogin || told?.state !== entry.state || told.failuresInRow !== entry.failuresInRow) tell(key);
+    else if (entry.shownPassAt !== entry.lastPassAt) show(recordOf(key));
   };
 
   const monitor: DetectionHealthMonitor = {

@@ -36,10 +36,13 @@ function failureText(health: DetectionHealth): string {
   return failure.cooldownUntil === undefined ? '请求过于频繁' : `请求过于频繁，冷却至 ${clockTime(failure.cooldownUntil)}`;
 }
 
-/** "上次检测 HH:MM:SS · 连续失败 3 次（网络请求超时）"; "尚未检测" before the first pass; the failures only when there are some. */
+/**
+ * "上次检测 HH:MM:SS · 连续失败 3 次（网络请求超时）"; "尚未检测" before the first pass; the failures only when
+ * there are some. A login lost before a pass met it is named alone, so a red dot always says why.
+ */
 export function healthTooltip(health: DetectionHealth): string {
   const last = health.lastPassAt === null ? '尚未检测' : `上次检测 ${clockTime(health.lastPassAt)}`;
-  if (health.failuresInRow <= 0) return last;
+  if (health.failuresInRow <= 0) return health.lastFailure?.kind === 'lost-login' ? `${last} · ${FAILURE_TEXTS['lost-login']}` : last;
   const why = failureText(health);
   return `${last} · 连续失败 ${health.failuresInRow} 次${why ? `（${why}）` : ''}`;
 }

@@ -26,6 +26,7 @@ describe('the side menu’s detection dots', () => {
     ['refused', { failuresInRow: 1, lastFailure: { kind: 'refused' } }, '上次检测 10:05:09 · 连续失败 1 次（连接被拒绝）'],
     ['server errors', { failuresInRow: 2, lastFailure: { kind: 'server' } }, '上次检测 10:05:09 · 连续失败 2 次（服务器错误）'],
     ['a lost login before any pass', { lastPassAt: null, failuresInRow: 1, lastFailure: { kind: 'lost-login' } }, '尚未检测 · 连续失败 1 次（登录已失效）'],
+    ['a login lost outside a pass', { state: 'stopped', lastFailure: { kind: 'lost-login' } }, '上次检测 10:05:09 · 登录已失效'],
     ['a cool-down with its end', { failuresInRow: 4, lastFailure: { kind: 'cooldown', cooldownUntil: at(10, 6, 0) } }, '上次检测 10:05:09 · 连续失败 4 次（请求过于频繁，冷却至 10:06:00）'],
     ['a cool-down of unknown end', { failuresInRow: 1, lastFailure: { kind: 'cooldown' } }, '上次检测 10:05:09 · 连续失败 1 次（请求过于频繁）'],
   ])('tooltip for %s: "%s"', (_, over, text) => {
