@@ -267,6 +267,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   const ready = platform.app.whenReady().then(() => {
     platform.app.setAppUserModelId(APP_USER_MODEL_ID); // 7
     main = createMainWindow(platform, () => quitting, { startHidden: options.startInTray === true, links }); // 8
+    main.window.on('hidden', () => health.windowHidden());
     cards.startFullscreenWatcher(); // 9
     platform.app.onWillQuit(startHeartbeat(() => cloud.heartbeat())); // 10
     const tray = createTrayIcon(platform, main, quit, alertPause, health); // 11

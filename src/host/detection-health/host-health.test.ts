@@ -157,6 +157,21 @@ describe('the outage card', () => {
     expect(cards()).toHaveLength(1);
   });
 
+  it('comes when the window is hidden after a stop the user could see, once', async () => {
+    const { main, send, cards, history } = await started({ hidden: false });
+    await send(lostLogin('yx'));
+    expect(cards()).toHaveLength(0);
+
+    main.hide();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cards()).toHaveLength(1);
+    main.show();
+    main.hide();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cards()).toHaveLength(1);
+    expect((await history()).entries.filter((e) => e.kind === 'outage')).toHaveLength(1);
+  });
+
   it('comes for a failing backend once it has been failing for three periods, and not for one that recovers before', async () => {
     const { send, shownAlerts, history } = await started();
     await send(failing('zdl', 3), failing('cpc', 3));

@@ -78,6 +78,15 @@ export class DetectionHealthMonitor {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * The main window was hidden: an outage whose card fell due while the user
+   * could see the window (its dot, its lost-login message) is told now, since
+   * nobody looks at a hidden window.
+   */
+  windowHidden(): void {
+    for (const backend of [...this.outages.keys()]) this.considerCard(backend);
+  }
+
   /** At host end: no timer of an outage fires any more. */
   dispose(): void {
     this.disposed = true;

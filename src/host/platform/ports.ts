@@ -98,6 +98,8 @@ export interface WindowEvents {
   'did-fail-load': (reason: string) => void;
   close: (request: CloseRequest) => void;
   minimize: () => void;
+  /** The window went from shown to hidden (by the host, or minimised into the tray). */
+  hidden: () => void;
   closed: () => void;
   /** The page asked to open another window for an address; the system never opens one. */
   'open-window': (url: string) => void;

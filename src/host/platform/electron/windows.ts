@@ -70,6 +70,7 @@ class PageWindow implements HostWindow {
     });
     win.on('close', (event) => this.emit('close', { preventDefault: () => event.preventDefault() }));
     win.on('minimize', () => this.emit('minimize'));
+    win.on('hide', () => this.emit('hidden'));
     win.on('closed', () => {
       registry.remove(contentsId);
       this.emit('closed');

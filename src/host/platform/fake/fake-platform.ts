@@ -65,8 +65,10 @@ export class FakeWindow implements HostWindow {
   }
   hide(): void {
     this.calls.push('hide');
+    const was = this.visible;
     this.visible = false;
     this.focused = false;
+    if (was) this.emit('hidden');
   }
   focus(): void {
     this.calls.push('focus');

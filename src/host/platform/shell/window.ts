@@ -120,6 +120,7 @@ export class ShellWindow implements BridgeWindow {
     if (was) {
       this.log('hidden');
       this.deps.events.emit({ event: 'window-hidden', ...this.ref });
+      this.emit('hidden');
     }
     this.step(async (page) => {
       if (!this.headless) await this.deps.session.setWindowState(page, 'minimized');
