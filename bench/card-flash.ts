@@ -16,7 +16,7 @@ import { startHost } from '../src/host/app/host.js';
 import { silentLogger } from '../src/host/log/logger.js';
 import { createShellPlatform } from '../src/host/platform/shell/platform.js';
 import { sampleConfig } from '../src/host/testing/sample-config.js';
-import { startFramebufferServer, startSampler, whiteSpans, type Frame, type Rect } from '../e2e/support/framebuffer.js';
+import { startFramebufferServer, startSampler, whiteSpans, type Frame, type Rect, type Sampler } from '../e2e/support/framebuffer.js';
 
 const CARDS = Number(process.env['BENCH_FLASH_CARDS'] ?? 6);
 const TIMELINE = process.env['BENCH_FLASH_TIMELINE'] === '1';
@@ -54,6 +54,7 @@ async function main(): Promise<void> {
   mkdirSync(programDir);
   const shell = await createShellPlatform({ headless: false, userDataDir: join(dir, 'user'), programDir, initScript: 'source', log: () => undefined });
   const host = startHost({ platform: shell, config: sampleConfig(), log: silentLogger });
+  let sampler: Sampler | undefined;
   try {
     await host.ready;
     const mainPage = await shell.windowsOf('main')[0]!.browserPage();
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
       // Above the card's first 256 pixels, where a taller card grows into (right of the main window).
       above: { x: right - 16 - 300, y: bottom - 12 - 420, width: 300, height: 420 - 256 },
     };
-    const sampler = startSampler(x.file, regions);
+    sampler = startSampler(x.file, regions);
     const runs: CardRun[] = [];
     for (let i = 0; i < CARDS; i++) {
       const sentAt = Date.now();
@@ -96,8 +97,11 @@ async function main(): Promise<void> {
       await sleep(SETTLE_MS);
     }
     const frames = await sampler.stop();
+    sampler = undefined;
     report(frames, runs);
   } finally {
+    // The sampler's worker reads the screen until told to stop: a failed run would otherwise never end.
+    await sampler?.stop();
     await shell.dispose();
     x.stop();
     rmSync(dir, { recursive: true, force: true });
