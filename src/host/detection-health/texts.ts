@@ -4,7 +4,8 @@
  * break. Only backend names, counts and kinds: never a player or an account.
  */
 import { LABELS, type BackendKey } from '../../common/backends.js';
-import type { DetectionHealth, DetectionState, PassFailureKind } from '../../common/bridge/contract.js';
+import type { DetectionHealth, DetectionState } from '../../common/bridge/contract.js';
+import { FAILURE_KIND_TEXTS } from '../../common/detection-health.js';
 
 /** The states the tray and the outage card speak of: detection of a logged-in backend that is not 正常. */
 export type TroubleState = Extract<DetectionState, 'failing' | 'stopped'>;
@@ -20,15 +21,7 @@ export interface HealthTrouble {
 /** Failing this many passes in a row, or this many periods without a success, makes a backend 异常. */
 export const FAILING_PASSES = 3;
 
-const FAILURE_TEXT: Record<PassFailureKind, string> = {
-  timeout: '网络请求超时',
-  refused: '后台拒绝了请求',
-  server: '后台服务出错',
-  cooldown: '后台限流，冷却中',
-  'lost-login': '登录已失效',
-};
-
-export const LOST_LOGIN_TEXT = FAILURE_TEXT['lost-login'];
+export const LOST_LOGIN_TEXT = FAILURE_KIND_TEXTS['lost-login'];
 
 const stateWords = (state: TroubleState) => (state === 'stopped' ? '检测已停止' : '检测异常');
 
@@ -41,7 +34,7 @@ export function troubleText(troubles: readonly HealthTrouble[]): string {
 export function outageReason(record: DetectionHealth): string {
   if (record.state === 'stopped') return record.lastFailure?.kind === 'lost-login' ? LOST_LOGIN_TEXT : '检测未在运行';
   if (record.failuresInRow >= FAILING_PASSES) {
-    const kind = record.lastFailure ? `（${FAILURE_TEXT[record.lastFailure.kind]}）` : '';
+    const kind = record.lastFailure ? `（${FAILURE_KIND_TEXTS[record.lastFailure.kind]}）` : '';
     return `连续失败 ${record.failuresInRow} 次${kind}`;
   }
   return `超过 ${FAILING_PASSES} 个检测周期没有成功`;

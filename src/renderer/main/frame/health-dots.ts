@@ -5,7 +5,8 @@
  * records only; nothing in them is player data.
  */
 import type { BackendKey } from '../../../common/backends.js';
-import type { DetectionHealth, DetectionState, PassFailureKind } from '../../../common/bridge/contract.js';
+import type { DetectionHealth, DetectionState } from '../../../common/bridge/contract.js';
+import { FAILURE_KIND_TEXTS } from '../../../common/detection-health.js';
 import { el } from '../toolkit/el.js';
 import type { DetectionHealthFeed } from './services.js';
 
@@ -16,12 +17,6 @@ export const STATE_NAMES: Readonly<Record<DetectionState, string>> = {
   'logged-out': '未登录',
 };
 
-const FAILURE_TEXTS: Readonly<Record<Exclude<PassFailureKind, 'cooldown'>, string>> = {
-  timeout: '网络请求超时',
-  refused: '连接被拒绝',
-  server: '服务器错误',
-  'lost-login': '登录已失效',
-};
 
 /** Local "HH:MM:SS" of a wall-clock time. */
 export function clockTime(at: number): string {
@@ -32,8 +27,8 @@ export function clockTime(at: number): string {
 function failureText(health: DetectionHealth): string {
   const failure = health.lastFailure;
   if (!failure) return '';
-  if (failure.kind !== 'cooldown') return FAILURE_TEXTS[failure.kind];
-  return failure.cooldownUntil === undefined ? '请求过于频繁' : `请求过于频繁，冷却至 ${clockTime(failure.cooldownUntil)}`;
+  const text = FAILURE_KIND_TEXTS[failure.kind];
+  return failure.kind === 'cooldown' && failure.cooldownUntil !== undefined ? `${text}，冷却至 ${clockTime(failure.cooldownUntil)}` : text;
 }
 
 /**
@@ -42,7 +37,7 @@ function failureText(health: DetectionHealth): string {
  */
 export function healthTooltip(health: DetectionHealth): string {
   const last = health.lastPassAt === null ? '尚未检测' : `上次检测 ${clockTime(health.lastPassAt)}`;
-  if (health.failuresInRow <= 0) return health.lastFailure?.kind === 'lost-login' ? `${last} · ${FAILURE_TEXTS['lost-login']}` : last;
+  if (health.failuresInRow <= 0) return health.lastFailure?.kind === 'lost-login' ? `${last} · ${FAILURE_KIND_TEXTS['lost-login']}` : last;
   const why = failureText(health);
   return `${last} · 连续失败 ${health.failuresInRow} 次${why ? `（${why}）` : ''}`;
 }
