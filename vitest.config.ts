@@ -17,7 +17,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each file drives its own shell, Chromium and stand-ins; most of their time is spent waiting
+          // on the gate's spacing and the detection periods, so a few run side by side.
+          maxWorkers: 3,
         },
       },
     ],
