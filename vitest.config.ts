@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // The unit tests first, then the end-to-end files on their own: their timing must not share the machine.
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -20,6 +22,7 @@ export default defineConfig({
           // Each file drives its own shell, Chromium and stand-ins; most of their time is spent waiting
           // on the gate's spacing and the detection periods, so a few run side by side.
           maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
