@@ -7,6 +7,9 @@
  * (#FFFFFF, as an empty Chromium window paints), and when the card's colour
  * covered it; a timeline of the frames with BENCH_FLASH_TIMELINE=1.
  *
+ * It also tells how many browser windows served the cards: headed, a card
+ * window's page is parked when the card closes and serves the next one.
+ *
  * BENCH_FLASH_CARDS: cards sent (default 6).
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -77,6 +80,7 @@ async function main(): Promise<void> {
     };
     sampler = startSampler(x.file, regions);
     const runs: CardRun[] = [];
+    const browserWindows = new Set<unknown>();
     for (let i = 0; i < CARDS; i++) {
       const sentAt = Date.now();
       const alert = {
@@ -88,6 +92,7 @@ async function main(): Promise<void> {
       await mainPage.evaluate((item) => window.bridge.invoke('alert', item), alert);
       const card = await waitFor(() => shell.windowsOf('card').find((w) => !w.isDestroyed()), 10_000);
       const page = await card.browserPage();
+      browserWindows.add(page);
       await page.waitForSelector('#card.entering', { timeout: 10_000 });
       const enteredAt = Date.now();
       await sleep(SETTLE_MS);
@@ -99,6 +104,7 @@ async function main(): Promise<void> {
     const frames = await sampler.stop();
     sampler = undefined;
     report(frames, runs);
+    console.log(`browser windows that served the cards: ${browserWindows.size}`);
   } finally {
     // The sampler's worker reads the screen until told to stop: a failed run would otherwise never end.
     await sampler?.stop();

@@ -18,6 +18,7 @@ import { startHost } from '../src/host/app/host.js';
 import type { Host } from '../src/host/app/types.js';
 import { silentLogger } from '../src/host/log/logger.js';
 import { findChromium } from '../src/host/platform/shell/chromium.js';
+import { BINDING_NAME } from '../src/host/platform/shell/origin.js';
 import { createShellPlatform, type ShellPlatform } from '../src/host/platform/shell/platform.js';
 import type { ShellWindow } from '../src/host/platform/shell/window.js';
 import { sampleConfig } from '../src/host/testing/sample-config.js';
@@ -222,6 +223,61 @@ describe.each(MODES)('the shell windows, $name', ({ name, headless }) => {
       const shot = readPng(png);
       const corners = [[0, 0], [shot.width - 1, 0], [0, shot.height - 1], [shot.width - 1, shot.height - 1], [5, Math.floor(shot.height / 2)]] as const;
       expect(corners.map(([x, y]) => isWhite(shot.at(x, y)))).toEqual(corners.map(() => false));
+    });
+
+    it('shows the next card at the same place, headed in the browser window the last one left, where no call of the last card reaches the host', async () => {
+      const mainPage = await shell.windowsOf('main')[0]!.browserPage();
+      const last = liveCard()!;
+      const lastPage = await last.browserPage();
+      const lastBounds = last.getBounds();
+      last.destroy();
+      // Gone from the screen: closed, or parked on its empty document.
+      await expect.poll(() => lastPage.isClosed() || lastPage.url().startsWith('data:')).toBe(true);
+      const alert = {
+        kind: 'recharge',
+        backend: 'tg',
+        force: true,
+        fields: { promo: '星河推广', role: '逍遥剑仙', game: '热血传奇·复古', amount: '648.00', user: 'player_8812', server: '双线178区', time: '2026-03-14 20:15:09', ip: '10.2.3.4' },
+      };
+      const foot = { x: lastBounds.x, y: lastBounds.y + lastBounds.height - 100, width: 420, height: 100 };
+      const sampler = screenFile ? startSampler(screenFile, { card: foot }) : undefined;
+      const sentAt = Date.now();
+      await expect(mainPage.evaluate((item) => window.bridge.invoke('alert', item), alert)).resolves.toEqual({ ok: true });
+      await expect.poll(() => liveCard()?.id, { timeout: 10_000 }).toBeGreaterThan(last.id);
+      const card = liveCard()!;
+      const page = await card.browserPage();
+      // When the host first fits the window to the card's height: up to then, what shows is the window's arrival.
+      let fittedAt = 0;
+      const watch = setInterval(() => {
+        if (!fittedAt && card.getBounds().height !== 256) fittedAt = Date.now();
+      }, 1);
+      expect(page === lastPage).toBe(!headless);
+      await page.waitForSelector('#card.entering', { timeout: 10_000 });
+      await page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished))');
+      await expect.poll(() => card.getBounds().height, { timeout: 5000 }).not.toBe(256);
+      clearInterval(watch);
+      const bounds = card.getBounds();
+      expect(bounds).toMatchObject({ x: lastBounds.x, width: 420, y: lastBounds.y + lastBounds.height - bounds.height });
+      await expect.poll(async () => {
+        const g = await geometry(page);
+        return [g.innerWidth, g.innerHeight, ...(headless ? [] : [g.screenX, g.screenY])];
+      }).toEqual([bounds.width, bounds.height, ...(headless ? [] : [bounds.x, bounds.y])]);
+      if (sampler) {
+        const frames = await sampler.stop();
+        expect(whiteSpans(frames, 'card', sentAt, Date.now())).toEqual([]);
+        // Until the card is fitted, not even a patch of white: the window had painted long before it came into place.
+        expect(whiteSpans(frames, 'card', sentAt, fittedAt || Date.now(), 0.05)).toEqual([]);
+      }
+
+      // A call naming the last card's window is nobody's; the same call naming this card's is heard.
+      const callAs = (life: number, height: number) =>
+        page.evaluate(([name, l, h]) => (globalThis as unknown as Record<string, (call: unknown) => Promise<unknown>>)[name]!({ t: 'send', channel: 'card-height', payload: h, life: l }), [BINDING_NAME, life, height] as const);
+      // The host has handled a message by the time its call returns.
+      await callAs(last.id, 110);
+      expect(card.getBounds().height).toBe(bounds.height);
+      await callAs(card.id, 130);
+      expect(card.getBounds().height).toBe(130);
+      card.destroy();
     });
   });
 });

@@ -27,10 +27,14 @@ export interface BridgeWindow extends HostWindow {
 function parseCall(raw: unknown): BindingCall | null {
   if (raw === null || typeof raw !== 'object') return null;
   const call = raw as Record<string, unknown>;
+  const life = call['life'];
+  // A life that is given but no window id can belong to no window.
+  if (life !== undefined && !Number.isSafeInteger(life)) return null;
+  const of = life === undefined ? {} : { life: life as number };
   if ((call['t'] === 'invoke' || call['t'] === 'send') && typeof call['channel'] === 'string') {
-    return { t: call['t'], channel: call['channel'], payload: call['payload'] };
+    return { t: call['t'], channel: call['channel'], payload: call['payload'], ...of };
   }
-  if (call['t'] === 'open-window' && typeof call['url'] === 'string') return { t: 'open-window', url: call['url'] };
+  if (call['t'] === 'open-window' && typeof call['url'] === 'string') return { t: 'open-window', url: call['url'], ...of };
   return null;
 }
 
@@ -40,7 +44,8 @@ export class ShellBridgeServer implements BridgeServer {
   private messageHandler: MessageHandler | undefined;
 
   constructor(
-    private readonly windowOfPage: (page: Page) => BridgeWindow | undefined,
+    /** The window a browser page serves now; none when the call names another window's life than that one. */
+    private readonly windowOfPage: (page: Page, life: number | undefined) => BridgeWindow | undefined,
     private readonly log: LogSink,
   ) {}
 
@@ -64,7 +69,7 @@ export class ShellBridgeServer implements BridgeServer {
   private async dispatch(source: BindingSource, raw: unknown): Promise<unknown> {
     const call = parseCall(raw);
     if (!call) return { error: 'malformed bridge call' };
-    const owner = this.windowOfPage(source.page) ?? null;
+    const owner = this.windowOfPage(source.page, call.life) ?? null;
     const sender: BridgeSender = {
       window: owner,
       frameUrl: source.frame.url(),

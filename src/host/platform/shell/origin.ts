@@ -13,6 +13,13 @@ export const BINDING_NAME = '__vendaroShellBinding';
 export const HOOKS_NAME = '__vendaroShellHooks';
 /** Set by a per-window script before the page runs: whether the window starts hidden. */
 export const INITIAL_HIDDEN_NAME = '__vendaroShellInitiallyHidden';
+/**
+ * Set by a per-window script before the page runs: the id of the host window
+ * the document was loaded for. Every call through the binding carries it, so
+ * a browser page that served another window before cannot speak for the
+ * window it serves now. The latest window's script runs last and wins.
+ */
+export const WINDOW_LIFE_NAME = '__vendaroShellWindowLife';
 /** Set on the card page's root element: the window shows no transparency, so the card's style fills it. */
 export const OPAQUE_WINDOW_ATTRIBUTE = 'data-opaque-window';
 
@@ -49,10 +56,16 @@ export function isOwnOrigin(url: string): boolean {
 }
 
 /** What a page sends through the binding. */
-export type BindingCall =
+export type BindingCall = (
   | { t: 'invoke'; channel: string; payload: unknown }
   | { t: 'send'; channel: string; payload: unknown }
-  | { t: 'open-window'; url: string };
+  | { t: 'open-window'; url: string }
+) & { life?: number };
+
+/** The per-window script that names the window a document is loaded for. */
+export function windowLifeScript(windowId: number): string {
+  return `Object.defineProperty(globalThis, ${JSON.stringify(WINDOW_LIFE_NAME)}, { value: ${JSON.stringify(windowId)}, writable: false, configurable: true, enumerable: false });`;
+}
 
 export interface PageHooks {
   deliver(channel: string, payload: unknown): void;

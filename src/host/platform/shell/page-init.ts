@@ -7,7 +7,7 @@
  */
 import { BRIDGE_GLOBAL } from '../../../common/bridge/contract.js';
 import { makePageBridge, type PageTransport } from '../../../common/bridge/page-api.js';
-import { BINDING_NAME, HOOKS_NAME, INITIAL_HIDDEN_NAME, OPAQUE_WINDOW_ATTRIBUTE, pageKindOf, type BindingCall, type PageHooks } from './origin.js';
+import { BINDING_NAME, HOOKS_NAME, INITIAL_HIDDEN_NAME, OPAQUE_WINDOW_ATTRIBUTE, pageKindOf, WINDOW_LIFE_NAME, type BindingCall, type PageHooks } from './origin.js';
 
 // The host is compiled without DOM types; these are the few browser shapes used here.
 interface PageEvent {
@@ -54,7 +54,15 @@ const page = globalThis as unknown as PageGlobal;
 const binding = page[BINDING_NAME] as ((call: BindingCall) => Promise<unknown>) | undefined;
 const kind = pageKindOf(page.location.href);
 
-if (kind !== null && page.top === page && typeof binding === 'function') install(kind, binding);
+if (kind !== null && page.top === page && typeof binding === 'function') install(kind, withLife(binding));
+
+/** Every call names the window this document was loaded for; its script runs after this one, so it is read at the call. */
+function withLife(call: (message: BindingCall) => Promise<unknown>): (message: BindingCall) => Promise<unknown> {
+  return (message) => {
+    const life = page[WINDOW_LIFE_NAME];
+    return call(typeof life === 'number' ? { ...message, life } : message);
+  };
+}
 
 function install(pageKind: NonNullable<typeof kind>, call: (message: BindingCall) => Promise<unknown>): void {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();

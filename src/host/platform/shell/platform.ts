@@ -130,7 +130,7 @@ export class ShellPlatform implements Platform {
     this.dialogs = new ShellDialogs(this.events, resolve(options.saveDir ?? (process.env['VENDARO_SAVE_DIR'] || join(paths.userDataDir, 'saved'))));
     this.protection = new ShellDataProtectionStandIn(paths.userDataDir);
     this.loginItem = new ShellLoginItemStandIn(paths.userDataDir, this.events.log);
-    this.bridge = new ShellBridgeServer((page: Page) => this.windows.windowOfPage(page), this.events.log);
+    this.bridge = new ShellBridgeServer((page: Page, life: number | undefined) => this.windows.windowOfPage(page, life), this.events.log);
     this.app = new ShellApp({
       events: this.events,
       windows: this.windows,
@@ -166,9 +166,9 @@ export class ShellPlatform implements Platform {
     return this.windows.ofKind(kind);
   }
 
-  /** Browser pages Chromium has open for us (a popup that slipped through would show here). */
+  /** Browser pages Chromium has open for our windows (a popup that slipped through would show here); parked card pages are none. */
   browserPageCount(): number {
-    return this.session?.pageCount() ?? 0;
+    return Math.max(0, (this.session?.pageCount() ?? 0) - this.windows.parkedCount());
   }
 
   state(): ShellState {

@@ -153,12 +153,21 @@ export class ChromiumSession {
 
   /** Moves and sizes a page's browser window, leaving it minimised if it was. */
   async setWindowBounds(page: Page, { x, y, width, height }: Rect): Promise<void> {
+    await this.placeWindow(page, { left: x, top: y, width, height });
+  }
+
+  /** Moves a page's browser window, its size kept; Chromium takes a place off every screen too. */
+  async moveWindow(page: Page, { x, y }: { x: number; y: number }): Promise<void> {
+    await this.placeWindow(page, { left: x, top: y });
+  }
+
+  private async placeWindow(page: Page, bounds: { left: number; top: number; width?: number; height?: number }): Promise<void> {
     const session = await this.cdp(page);
     const windowId = await this.windowId(page);
     const state = await this.windowState(page);
     // Chromium refuses new bounds for a window that is not in its normal state.
     if (state !== 'normal') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
     if (state === 'minimized') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
   }
 

@@ -8,25 +8,42 @@ import type { AnyHostMessageChannel, AnyHostMessagePayload, PageKind } from '../
 import type { AlwaysOnTopLevel, CloseRequest, Display, Rect, WindowEvents, WindowOptions } from '../ports.js';
 import type { BridgeWindow } from './bridge-server.js';
 import { failureLine, type ShellEvents } from './events.js';
-import { HOOKS_NAME, INITIAL_HIDDEN_NAME, pageUrl, type PageHooks } from './origin.js';
+import { HOOKS_NAME, INITIAL_HIDDEN_NAME, pageUrl, windowLifeScript, type PageHooks } from './origin.js';
 import { firstPaintOf } from './first-paint.js';
 import { frameFrom, windowAround, type FrameSize } from './frame.js';
+import { PARKED_AT, type ParkedPages } from './parked-pages.js';
 import type { ChromiumSession } from './session.js';
 import { WindowEventListeners } from '../window-events.js';
 
+/** What a window needs of Chromium. */
+export type WindowSession = Pick<
+  ChromiumSession,
+  'headless' | 'isClosing' | 'openWindowPage' | 'setWindowBounds' | 'moveWindow' | 'setWindowState' | 'windowBounds'
+>;
+
 export interface WindowDeps {
-  session: ChromiumSession;
+  session: WindowSession;
   events: ShellEvents;
   display: () => Display;
   /** Tells the registry which browser page this window shows now. */
   attachPage(page: Page, window: ShellWindow): void;
   detachPage(page: Page): void;
   closed(window: ShellWindow): void;
+  /** Headed cards: where the window takes its browser page from and leaves it when it closes. */
+  parking?: Pick<ParkedPages, 'take' | 'park'> | undefined;
 }
 
 
 /** How often a headed window is checked for being minimised or made too small by the user. */
 const WINDOW_STATE_POLL_MS = 1000;
+/** How long a page loaded out of sight may take to paint before its window comes into place all the same. */
+const OFFSCREEN_PAINT_WAIT_MS = 500;
+
+/** Resolves in the page once two frames have gone by since its load (a page out of sight still draws them). */
+const TWO_FRAMES = `new Promise((done) => {
+  const timer = setTimeout(done, ${OFFSCREEN_PAINT_WAIT_MS});
+  requestAnimationFrame(() => requestAnimationFrame(() => { clearTimeout(timer); done(); }));
+})`;
 
 /** The page script's hooks as seen from inside the page (functions given to `evaluate` run there, closures lost). */
 type HookTable = Record<string, PageHooks | undefined>;
@@ -49,6 +66,12 @@ export class ShellWindow implements BridgeWindow {
   /** The visibility the page last got, so only changes are played to it. */
   private pageHidden: boolean | undefined;
   private stateScript: Disposable | undefined;
+  /** The script that names this window in every document of its page. */
+  private lifeScript: Disposable | undefined;
+  /** Takes this window's listeners off its page. */
+  private unlisten: (() => void) | undefined;
+  /** A reused page loads its first document out of sight and comes into place once that has painted. */
+  private offscreen = false;
   private minimizeWorks = false;
   private poll: NodeJS.Timeout | undefined;
   /** Headed: the frame around the page area, measured once the page has loaded. */
@@ -102,6 +125,9 @@ export class ShellWindow implements BridgeWindow {
       throw err;
     }
     this.loading = false;
+    // A page given up meanwhile (a parked one serves another window next) is none of this window's any more.
+    if (this.destroyed) return;
+    if (this.offscreen) await this.comeIntoPlace(page);
     await this.afterLoad(page);
   }
 
@@ -246,7 +272,12 @@ export class ShellWindow implements BridgeWindow {
     const page = this.current;
     if (page) {
       this.deps.detachPage(page);
-      page.close({ runBeforeUnload: false }).catch(() => undefined);
+      if (this.deps.parking && !page.isClosed()) {
+        this.unlisten?.();
+        this.deps.parking.park(page, () => this.letGoOf());
+      } else {
+        page.close({ runBeforeUnload: false }).catch(() => undefined);
+      }
     }
     this.log('closed');
     this.emit('closed');
@@ -255,34 +286,80 @@ export class ShellWindow implements BridgeWindow {
   }
 
   private async openPage(): Promise<Page> {
-    const page = await this.deps.session.openWindowPage(windowAround(this.bounds, this.frame), firstPaintOf(this.options.page));
+    // No wait without parking: a window opens in the order it was asked for.
+    const parked = this.deps.parking ? await this.deps.parking.take() : undefined;
+    const page = parked ?? (await this.deps.session.openWindowPage(windowAround(this.bounds, this.frame), firstPaintOf(this.options.page)));
     if (this.destroyed) {
-      await page.close().catch(() => undefined);
+      if (parked && this.deps.parking) this.deps.parking.park(page, () => Promise.resolve());
+      else await page.close().catch(() => undefined);
       throw new Error('the window was destroyed while it opened');
     }
     this.current = page;
     this.pageHidden = undefined;
+    this.offscreen = parked !== undefined;
+    if (parked) this.log('takes a parked browser window');
     this.deps.attachPage(page, this);
-    page.on('load', () => {
-      if (!this.loading && this.loadedOnce && page === this.current) void this.afterLoad(page);
-    });
-    page.on('close', () => {
-      if (page === this.current && !this.closingForReal) void this.pageGone(page);
-    });
-    page.on('crash', () => {
-      if (page !== this.current) return;
-      this.log('its page crashed; loading it again');
-      this.load().catch(() => undefined);
-    });
-    page.on('dialog', (dialog) => void this.answerDialog(dialog));
+    this.unlisten = this.listenTo(page);
+    this.lifeScript = await page.addInitScript({ content: windowLifeScript(this.id) });
+    // Destroyed meanwhile, a parked page must stay where its parking put it.
+    this.throwIfDestroyed();
     await this.syncVisibility(page);
+    this.throwIfDestroyed();
     await this.applyBounds(page);
+    this.throwIfDestroyed();
     if (!this.headless && !this.isVisible()) await this.deps.session.setWindowState(page, 'minimized');
     if (!this.headless && !this.poll) {
       this.poll = setInterval(() => void this.watchWindowState(), WINDOW_STATE_POLL_MS);
       this.poll.unref();
     }
     return page;
+  }
+
+  private listenTo(page: Page): () => void {
+    const onLoad = (): void => {
+      if (!this.loading && this.loadedOnce && page === this.current) void this.afterLoad(page);
+    };
+    const onClose = (): void => {
+      if (page === this.current && !this.closingForReal) void this.pageGone(page);
+    };
+    const onCrash = (): void => {
+      if (page !== this.current) return;
+      this.log('its page crashed; loading it again');
+      this.load().catch(() => undefined);
+    };
+    const onDialog = (dialog: Dialog): void => void this.answerDialog(dialog);
+    page.on('load', onLoad);
+    page.on('close', onClose);
+    page.on('crash', onCrash);
+    page.on('dialog', onDialog);
+    return () => {
+      page.off('load', onLoad);
+      page.off('close', onClose);
+      page.off('crash', onCrash);
+      page.off('dialog', onDialog);
+    };
+  }
+
+  private throwIfDestroyed(): void {
+    if (this.destroyed) throw new Error('the window was destroyed while it opened');
+  }
+
+  /** A parked page keeps none of this window's scripts and steps: its next document is another window's. */
+  private async letGoOf(): Promise<void> {
+    // An opening or a step still under way ends first (they stop at their next turn), or it could move the page back.
+    await this.pageReady.catch(() => undefined);
+    await this.steps;
+    const scripts = [this.lifeScript, this.stateScript];
+    this.lifeScript = undefined;
+    this.stateScript = undefined;
+    await Promise.all(scripts.map((script) => script?.dispose().catch(() => undefined)));
+  }
+
+  /** The first document of a reused page has painted out of sight: the window takes its place. */
+  private async comeIntoPlace(page: Page): Promise<void> {
+    await page.evaluate(TWO_FRAMES).catch(() => undefined);
+    this.offscreen = false;
+    await this.queueStep((p) => this.applyBounds(p));
   }
 
   /** Headed, the page area must have exactly the size the host asked for: a frame around it makes the window larger. */
@@ -310,6 +387,7 @@ export class ShellWindow implements BridgeWindow {
   private deliver(channel: string, payload: unknown): void {
     this.deliveries = this.deliveries.then(async () => {
       const page = await this.pageReady;
+      if (this.destroyed) return;
       await page
         .evaluate(([hooks, c, p]) => (globalThis as unknown as HookTable)[hooks]?.deliver(c, p), [HOOKS_NAME, channel, payload] as const)
         .catch((err: unknown) => this.log(`could not deliver ${channel}: ${failureLine(err)}`));
@@ -335,6 +413,7 @@ export class ShellWindow implements BridgeWindow {
   private async applyBounds(page: Page): Promise<void> {
     const { width, height } = this.bounds;
     if (this.headless) await page.setViewportSize({ width, height });
+    else if (this.offscreen) await this.deps.session.setWindowBounds(page, windowAround({ ...this.bounds, ...PARKED_AT }, this.frame));
     else await this.deps.session.setWindowBounds(page, windowAround(this.bounds, this.frame));
   }
 
@@ -423,14 +502,20 @@ export class ShellWindow implements BridgeWindow {
   }
 
   private step(run: (page: Page) => Promise<void>): void {
+    void this.queueStep(run);
+  }
+
+  /** Steps run one after the other; once the window is destroyed none runs, for its page may serve another window. */
+  private queueStep(run: (page: Page) => Promise<void>): Promise<void> {
     this.steps = this.steps
       .then(async () => {
         const page = await this.pageReady;
-        if (!page.isClosed()) await run(page);
+        if (!page.isClosed() && !this.destroyed) await run(page);
       })
       .catch((err: unknown) => {
         if (!this.destroyed) this.log(`window step failed: ${failureLine(err)}`);
       });
+    return this.steps;
   }
 
   private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
