@@ -45,6 +45,9 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('detection health in 
   const cardsOpened: { id: number; at: number }[] = [];
   const cardWindow = (id: number) => running.shell.windowsOf('card').find((w) => w.id === id)!;
   const pageErrors: string[] = [];
+  /** The host's log lines: message and fields. */
+  const logLines: { message: string; fields: Record<string, unknown> }[] = [];
+  const keep = (message: string, fields: Record<string, unknown> = {}) => void logLines.push({ message, fields });
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   const tray = () => running.shell.state().tray;
@@ -74,7 +77,7 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('detection health in 
     mkdirSync(programDir);
     for (const image of ['tray.png', 'tray-warning.png']) copyFileSync(join(REPO, 'app', image), join(programDir, image));
     mkdirSync(SHOTS, { recursive: true });
-    running = await startInProcessHost('health', { programDir });
+    running = await startInProcessHost('health', { programDir, hostLog: () => ({ log: { info: keep, warn: keep, error: keep } }) });
     page = running.page;
     page.on('pageerror', (error) => pageErrors.push(error.message));
     running.shell.onEvent((event) => {
@@ -113,6 +116,9 @@ describe.skipIf(!chromium && process.env['CI'] !== 'true')('detection health in 
     expect(await dotColour('yx')).toBe('rgb(229, 72, 77)');
     expect(await dotState('tg')).toBe('ok');
     expect((await notes('yx')).map((e) => [e.kind, e.fields.reason, e.fates])).toEqual([['outage', '登录已失效', ['recorded', 'queued', 'shown']]]);
+    // Support's log hears of the lost yx login once, as the main page's.
+    const lost = logLines.filter((l) => l.message === 'page: backend marked logged out after a lost login');
+    expect(lost.map((l) => [l.fields['from'], l.fields['backend']])).toEqual([['main page', 'yx']]);
     await page.locator('.sidebar').screenshot({ path: join(SHOTS, 'health-side-menu-stopped.png') });
 
     // The click: the window comes up on yx's lost-login message, whose button leads to yx's login card.

@@ -32,6 +32,7 @@ function setup() {
     },
   };
   const sent: DetectionHealth[] = [];
+  const lostLogins: BackendKey[] = [];
   const hostReachable = { value: true };
   const health = createDetectionHealth({
     isLoggedIn: (key) => key === 'zdl' && state.loggedIn,
@@ -41,6 +42,7 @@ function setup() {
       if (!hostReachable.value) throw new Error('the host is gone');
       sent.push(record);
     },
+    onLoginLost: (key) => lostLogins.push(key),
   });
   const watch = watchPasses({
     backend: 'zdl',
@@ -81,6 +83,7 @@ function setup() {
     scheduler,
     passes,
     hostReachable,
+    lostLogins,
     /** The zdl records told since the last look, as state and failure count. */
     told() {
       const told = zdlSent().map((r) => `${r.state}/${r.failuresInRow}`);
@@ -167,6 +170,9 @@ describe('the detection health of a backend', () => {
     h.state.loggedIn = false;
     await vi.advanceTimersByTimeAsync(1_000);
     expect(h.last()).toMatchObject({ state: 'stopped', failuresInRow: 0, lastFailure: { kind: 'lost-login' } });
+    // The log hears of the loss once, however long it lasts.
+    await h.periods(3);
+    expect(h.lostLogins).toEqual(['zdl']);
   });
 
   it('is logged out, not stopped, after the user’s logout; stopped while the scheduler is', async () => {
@@ -183,6 +189,8 @@ describe('the detection health of a backend', () => {
     h.state.loggedIn = false;
     h.health.loggedOut('zdl');
     expect(h.last().state).toBe('logged-out');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(h.lostLogins).toEqual([]);
   });
 
   it('is failing when no pass succeeded within three periods, with no pass ending (a hanging request)', async () => {

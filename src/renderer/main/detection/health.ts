@@ -31,6 +31,8 @@ export interface HealthDeps {
   periodMs(): number;
   /** Tells the host; may throw when the host is out of reach. */
   send(health: DetectionHealth): void;
+  /** A backend's login went away without the user's logout (a pass, a screen or the summary met its end); once per loss. */
+  onLoginLost?(key: BackendKey): void;
   /** Monotonic ms. */
   now?: () => number;
   /** Wall-clock ms, for the time shown. */
@@ -149,7 +151,14 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
       entry.loggedIn = false;
       entry.lost = !entry.logoutByUser;
       // A screen or the summary may have met the lost login before any pass did: the host words the outage by this kind.
-      if (entry.lost) entry.lastFailure = { kind: 'lost-login' };
+      if (entry.lost) {
+        entry.lastFailure = { kind: 'lost-login' };
+        try {
+          deps.onLoginLost?.(key);
+        } catch {
+          // The log is told what it can be told; the record goes on.
+        }
+      }
       changedLogin = true;
     }
     entry.logoutByUser = false;

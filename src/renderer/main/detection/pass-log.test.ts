@@ -68,14 +68,11 @@ describe('the detection’s entries in the diagnostics log', () => {
     ]);
   });
 
-  it('tell a lost login the detector reported once the backend is logged out', async () => {
+  it('tell a pass that met a lost login as failed by it (the loss itself is the health’s to tell)', async () => {
     const { answers, sent, pass } = zdlSetup();
     answers['members'] = lostLogin();
     await pass();
-    expect(sent).toEqual([
-      { event: 'login-lost', backend: 'zdl' },
-      { event: 'pass-failed', backend: 'zdl', kind: 'lost-login', detail: '登录状态已失效' },
-    ]);
+    expect(sent).toEqual([{ event: 'pass-failed', backend: 'zdl', kind: 'lost-login', detail: '登录状态已失效' }]);
   });
 
   it('tell whether tg’s automatic re-login brought a new login', async () => {
@@ -88,7 +85,7 @@ describe('the detection’s entries in the diagnostics log', () => {
     };
     expect(await outcomes((state) => void (state.token = 'new'))).toEqual([{ event: 'relogin', backend: 'tg', outcome: 'ok' }]);
     expect(await outcomes(() => undefined)).toEqual([{ event: 'relogin', backend: 'tg', outcome: 'not-restored' }]);
-    expect(await outcomes((state) => void (state.token = ''))).toEqual([{ event: 'login-lost', backend: 'tg' }]);
+    expect(await outcomes((state) => void (state.token = ''))).toEqual([]);
   });
 
   it('a sender whose bridge throws stops nothing', () => {

@@ -1,8 +1,9 @@
 /**
  * What the detection tells the host's diagnostics log: a backend whose
  * passes begin to fail (with how the first failure failed), its passes
- * working again (with how many failed), and what became of a lost login the
- * detector reported. A backend that fails every pass is told once, not once
+ * working again (with how many failed), and what became of tg's automatic
+ * re-login after a lost login (the loss itself is told by the detection
+ * health, which sees every backend's login go). A backend that fails every pass is told once, not once
  * per pass. The watch sits between a detector and its backend's screens:
  * it sees the pass's requests and its lost-login report, and nothing else.
  */
@@ -105,9 +106,8 @@ export function watchPasses<Screens extends object>(options: PassWatchOptions<Sc
 
   const told = (before: string) => {
     const after = options.loginOf(screens);
-    if (after === '') send({ event: 'login-lost', backend });
-    // Only tg logs in again by itself: a new login is its re-login, the old one still there is none.
-    else if (backend === 'tg') send({ event: 'relogin', backend, outcome: after !== before ? 'ok' : 'not-restored' });
+    // Only tg logs in again by itself: a new login is its re-login, the old one still there is none; no login at all is a loss.
+    if (after !== '' && backend === 'tg') send({ event: 'relogin', backend, outcome: after !== before ? 'ok' : 'not-restored' });
   };
 
   // The handler answers as it did: at once for yx, zdl and cpc, a promise for tg's re-login.

@@ -113,6 +113,8 @@ export function createDetection(ctx: ServicesContext, parts: DetectionParts): De
     detectionRunning: () => scheduler.running,
     periodMs: () => ctx.frame.pollPeriods().notif * 1_000,
     send: (record) => ctx.bridge.send('detection-health', record),
+    // Every backend's lost login reaches the log here, whoever met it: yx, zdl and cpc keep their login values after one.
+    onLoginLost: (key) => sendLog({ event: 'login-lost', backend: key }),
   });
   const detectorOf = <K extends BackendKey>(key: K): Detector => {
     const own = screens[key] as ScreensOf[K] | null;
