@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { InProcessHost } from './support/in-process.js';
-import { logIntoAllFour } from './support/four-logins.js';
+import { backendLogins } from './support/detection-system.js';
 import { describeInChromium, SHOTS, useInProcessHost } from './support/screen-suite.js';
 
 const WAIT_MS = 20_000;
@@ -122,7 +122,8 @@ describeInChromium('the main window at its default size', () => {
 
   it('logs into all four backends at the window size the host gives', { timeout: 180_000 }, async () => {
     await defaultSize();
-    await logIntoAllFour(page, running.standIns);
+    await backendLogins(page, running.standIns)();
+    await page.waitForSelector('#load-status', { state: 'hidden', timeout: 20_000 });
     // A few alerts with long names, so 提醒记录 has rows to lay out.
     await page.evaluate(
       (items) => Promise.all(items.map((item) => window.bridge.invoke('alert', item))),

@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import type { ShellPlatform } from '../src/host/platform/shell/platform.js';
 import type { StandIns } from '../sim/run.js';
+import { backendLogins } from './support/detection-system.js';
 import { describeInChromium, pageQueries, useInProcessHost } from './support/screen-suite.js';
 
 const saveDir = mkdtempSync(join(tmpdir(), 'vd-export-saved-'));
@@ -83,19 +84,7 @@ describeInChromium('table export in Chromium', () => {
   }, 120_000);
 
   it('saves every row of a yx list as paging through the screen shows them', async () => {
-    await page.click('#btn-go-login');
-    await page.waitForSelector('#view-login:not([hidden])');
-    await page.waitForSelector('#yx-captcha[src^="data:image/png;base64,"]');
-    const { sessions } = (await (await fetch(`${standIns.yx.url}/__sim/yx/sessions`)).json()) as { sessions: { id: string }[] };
-    const code = sessions
-      .reverse()
-      .map(({ id }) => standIns.yx.captchaCode(`PHPSESSID=${id}`))
-      .find(Boolean);
-    await page.fill('#yx-account', 'yx_demo');
-    await page.fill('#yx-password', 'demo1234');
-    await page.fill('#yx-yzm', code!);
-    await page.click('#yx-login-btn');
-    await page.waitForSelector('#view-main:not([hidden])');
+    await backendLogins(page, standIns)(['yx']);
     const register = '#yx-page-register';
     const yxSettled = () => page.waitForSelector(`${register}:not([aria-busy])`, { state: 'attached', timeout: 25_000 });
     await page.click('#menu-yx [data-page="register"]');
