@@ -16,8 +16,6 @@ export const STAGED_SUFFIX = '.new-upd';
 export const BACKUP_SUFFIX = '.bak-upd';
 /** The swap script in the program folder. */
 export const SWAP_SCRIPT = 'update-swap.ps1';
-/** How long the swap waits for the host's process to be gone. */
-export const SWAP_WAIT_MS = 30_000;
 /** The log line that ends a swap: `outcome: ok`, or `outcome: rolled back: {reason}`. */
 export const OUTCOME_PREFIX = 'outcome: ';
 export const OUTCOME_OK = 'ok';
