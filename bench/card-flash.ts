@@ -15,7 +15,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { NOTIFY_H, NOTIFY_MAX_H, NOTIFY_MIN_H, NOTIFY_W } from '../src/host/alerts/constants.js';
 import { startHost } from '../src/host/app/host.js';
+import { positionNotify } from '../src/host/fullscreen/placement.js';
 import { silentLogger } from '../src/host/log/logger.js';
 import { createShellPlatform } from '../src/host/platform/shell/platform.js';
 import { sampleConfig } from '../src/host/testing/sample-config.js';
@@ -65,18 +67,18 @@ async function main(): Promise<void> {
     await mainPage.waitForLoadState('load');
     await sleep(1000);
 
-    // No taskbar known and a work area the size of the screen: the guarded edges, as the host places cards.
-    const { workArea, bounds: screen } = shell.screen.primaryDisplay();
-    const right = workArea.width >= screen.width - 2 ? workArea.x + Math.max(screen.width - 48, 300) : workArea.x + workArea.width;
-    const bottom = workArea.height >= screen.height - 2 ? workArea.y + Math.max(screen.height - 48, 300) : workArea.y + workArea.height;
-    const left = right - 16 - 420;
+    // Placed as the host places cards, with no taskbar known (Xvfb has none).
+    const display = shell.screen.primaryDisplay();
+    const cardOf = (height: number) => positionNotify(display, null, height);
+    const tallest = cardOf(NOTIFY_MAX_H);
+    const aboveWidth = 300;
     const regions: Record<string, Rect> = {
-      // Inside every card window whatever its height (at least 100): the card's foot.
-      area: { x: left, y: bottom - 12 - 100, width: 420, height: 100 },
+      // Inside every card window whatever its height (never under the least): the card's foot.
+      area: { ...cardOf(NOTIFY_MIN_H), width: NOTIFY_W, height: NOTIFY_MIN_H },
       // The window's margin below the card: never text, only the window's own colour.
-      margin: { x: left, y: bottom - 12 - 10, width: 420, height: 10 },
-      // Above the card's first 256 pixels, where a taller card grows into (right of the main window).
-      above: { x: right - 16 - 300, y: bottom - 12 - 420, width: 300, height: 420 - 256 },
+      margin: { ...cardOf(10), width: NOTIFY_W, height: 10 },
+      // Above a card of the default height, where a taller card grows into (right of the main window).
+      above: { x: tallest.x + NOTIFY_W - aboveWidth, y: tallest.y, width: aboveWidth, height: NOTIFY_MAX_H - NOTIFY_H },
     };
     sampler = startSampler(x.file, regions);
     const runs: CardRun[] = [];

@@ -12,12 +12,10 @@ import { isAbsolute, join, relative } from 'node:path';
 import type { HeldFileSwap } from './ports.js';
 
 export const STAGED_SUFFIX = '.new-upd';
-/** The same as the copy's backups: one backup per file, whichever way it was replaced. */
-export const SWAP_BACKUP_SUFFIX = '.bak-upd';
+/** One backup per file, whichever way it was replaced: by the update's copy or by this swap. */
+export const BACKUP_SUFFIX = '.bak-upd';
 /** The swap script in the program folder. */
 export const SWAP_SCRIPT = 'update-swap.ps1';
-/** How long the swap waits for the host's process to be gone. */
-export const SWAP_WAIT_MS = 30_000;
 /** The log line that ends a swap: `outcome: ok`, or `outcome: rolled back: {reason}`. */
 export const OUTCOME_PREFIX = 'outcome: ';
 export const OUTCOME_OK = 'ok';
@@ -72,18 +70,18 @@ export function swapHeldFiles(swap: HeldFileSwap, ops: SwapFileOps = nodeFs): Sw
     const paths = swap.files.map((name) => ({ name, path: programFile(swap.programDir, name) }));
     for (const { name, path } of paths) {
       const staged = path + STAGED_SUFFIX;
-      const backup = path + SWAP_BACKUP_SUFFIX;
+      const backup = path + BACKUP_SUFFIX;
       if (!isFile(ops, staged)) throw new Error(`${name}${STAGED_SUFFIX} is missing`);
       if (isFile(ops, backup)) {
         ops.rmSync(backup, { force: true });
-        step(`removed the older ${name}${SWAP_BACKUP_SUFFIX}`);
+        step(`removed the older ${name}${BACKUP_SUFFIX}`);
       }
       const entry: Moved = { name, path, movedOld: false, placed: false };
       moved.push(entry);
       if (isFile(ops, path)) {
         ops.renameSync(path, backup);
         entry.movedOld = true;
-        step(`moved ${name} to ${name}${SWAP_BACKUP_SUFFIX}`);
+        step(`moved ${name} to ${name}${BACKUP_SUFFIX}`);
       }
       ops.renameSync(staged, path);
       entry.placed = true;
@@ -97,7 +95,7 @@ export function swapHeldFiles(swap: HeldFileSwap, ops: SwapFileOps = nodeFs): Sw
     for (const entry of moved.reverse()) {
       try {
         if (entry.placed) ops.renameSync(entry.path, entry.path + STAGED_SUFFIX);
-        if (entry.movedOld) ops.renameSync(entry.path + SWAP_BACKUP_SUFFIX, entry.path);
+        if (entry.movedOld) ops.renameSync(entry.path + BACKUP_SUFFIX, entry.path);
         step(`put the old ${entry.name} back`);
       } catch (undo) {
         step(`could not put the old ${entry.name} back: ${messageOf(undo)}`);

@@ -19,10 +19,9 @@
  * ended. A rolled-back copy removes what it staged.
  */
 import { join } from 'node:path';
-import { STAGED_SUFFIX } from '../platform/held-file-swap.js';
+import { BACKUP_SUFFIX, STAGED_SUFFIX } from '../platform/held-file-swap.js';
 import type { FileSystem } from '../platform/ports.js';
 
-export const BACKUP_SUFFIX = '.bak-upd';
 /** Appended to an older backup while the copy runs. */
 export const SET_ASIDE_SUFFIX = '.kept';
 

@@ -39,7 +39,7 @@ export function quoteWindowsArgument(arg: string): string {
   return out + '\\'.repeat(backslashes * 2) + '"';
 }
 
-export function windowsCommandLine(args: readonly string[]): string {
+function windowsCommandLine(args: readonly string[]): string {
   return args.map(quoteWindowsArgument).join(' ');
 }
 
