@@ -26,6 +26,7 @@ import { createBackendServices, type BackendServices } from '../backends/connect
 import { createBridgeRouter } from '../bridge/router.js';
 import { DetectionHealthMonitor } from '../detection-health/monitor.js';
 import { isBackendKey } from '../../common/backends.js';
+import type { AnyHostMessageChannel, AnyHostMessagePayload } from '../../common/bridge/contract.js';
 import { createUpstreamGate } from '../gate/upstream-gate.js';
 import { createLinkRule } from '../open-url/link-rule.js';
 import { openWebAddress, type LinkOpener } from '../open-url/open-url.js';
@@ -77,6 +78,11 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   const log = options.log ?? consoleLogger();
   let quitting = false;
   let main: MainWindowControl | null = null;
+  /** A message for the main page, dropped while there is no window to hear it. */
+  const toMainPage = <C extends AnyHostMessageChannel>(channel: C, payload: AnyHostMessagePayload<C>): void => {
+    const window = main?.window;
+    if (window && !window.isDestroyed()) window.send(channel, payload);
+  };
 
   // 1. The version text, once.
   const version = computeVersion(platform.paths.programDir);
@@ -103,10 +109,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   const history = new AlertHistory({
     file: join(platform.paths.userDataDir, HISTORY_FILE),
     log,
-    onWriteProblem: (problem) => {
-      const window = main?.window;
-      if (window && !window.isDestroyed()) window.send('history-write-state', { problem });
-    },
+    onWriteProblem: (problem) => toMainPage('history-write-state', { problem }),
   });
   platform.app.onWillQuit(() => history.closeSync());
   // One log line per alert once its fate is final; the history keeps every step.
@@ -115,10 +118,7 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
   const alertPause = new AlertPause();
   platform.app.onWillQuit(() => alertPause.dispose());
   // The main page's side menu says while cards are paused.
-  alertPause.onChange((until) => {
-    const window = main?.window;
-    if (window && !window.isDestroyed()) window.send('alert-pause-state', until);
-  });
+  alertPause.onChange((until) => toMainPage('alert-pause-state', until));
   const readSettings = () => readMainPageSettings(main?.window ?? null);
   const digestGate = createDigestGate({ readSettings, pause: alertPause, log });
   const cards = createAlertCards({
@@ -128,14 +128,10 @@ export function startHost(options: HostOptions, parts: HostParts = {}): Host {
     history: fates,
     // The digest of alerts that showed no card keeps to quiet hours, mute and the pause like any card.
     digestGate,
-    showMissed: (focus) => {
-      const window = main?.window;
-      if (window && !window.isDestroyed()) window.send('history-focus', focus);
-    },
+    showMissed: (focus) => toMainPage('history-focus', focus),
     // The outage card's click: the main page opens that backend's login.
     showOutage: (backend) => {
-      const window = main?.window;
-      if (isBackendKey(backend) && window && !window.isDestroyed()) window.send('detection-open-login', backend);
+      if (isBackendKey(backend)) toMainPage('detection-open-login', backend);
     },
   });
   cards.startTaskbarProbe();

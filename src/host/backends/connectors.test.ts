@@ -10,7 +10,7 @@ import type { ZdlConnector } from '../../connectors/zdl/connector.js';
 import { startHost } from '../app/host.js';
 import { dispatchBackendOp, SessionLostError } from '../bridge/backend-dispatch.js';
 import { createUpstreamGate, type UpGate } from '../gate/upstream-gate.js';
-import { silentLogger } from '../log/logger.js';
+import { silentLogger, type Logger } from '../log/logger.js';
 import { createFakePlatform } from '../platform/fake/fake-platform.js';
 import { sampleConfig } from '../testing/sample-config.js';
 import { createBackendServices, GATE_KEYS, tablesFor, type BackendServices } from './connectors.js';
@@ -228,12 +228,16 @@ describe('a rate limit of one backend over the stand-ins', () => {
 });
 
 describe('through the host bridge', () => {
-  it('answers a zdl request without action with the account information, and a yx one with the unknown-operation error', async () => {
+  async function hostStarted(hostConfig: ReturnType<typeof sampleConfig> = config, log: Logger = silentLogger) {
     const platform = createFakePlatform();
-    const host = startHost({ platform, config, log: silentLogger });
+    const host = startHost({ platform, config: hostConfig, log });
     platform.fireReady();
     await host.ready;
-    const main = platform.mainWindow()!;
+    return { platform, host, main: platform.mainWindow()! };
+  }
+
+  it('answers a zdl request without action with the account information, and a yx one with the unknown-operation error', async () => {
+    const { platform, host, main } = await hostStarted();
     const token = zdlSim.issueToken('zdl_team');
     const [zdl, yx] = await Promise.all([platform.request(main.sender(), 'zdl', { token }), platform.request(main.sender(), 'yx', { cookie: 'x' })]);
     expect(zdl).toMatchObject({ ok: true, data: { username: 'zdl_team' } });
@@ -242,11 +246,7 @@ describe('through the host bridge', () => {
   });
 
   it('takes a background mark on a backend request and refuses a mark it does not know', async () => {
-    const platform = createFakePlatform();
-    const host = startHost({ platform, config, log: silentLogger });
-    platform.fireReady();
-    await host.ready;
-    const main = platform.mainWindow()!;
+    const { platform, host, main } = await hostStarted();
     const token = zdlSim.issueToken('zdl_team');
     const [marked, unknown, tg] = await Promise.all([
       platform.request(main.sender(), 'zdl', { token, priority: 'background' }),
@@ -260,13 +260,9 @@ describe('through the host bridge', () => {
   });
 
   it('tells the page of a transport failure in Chinese and keeps the technical detail in the log', async () => {
-    const platform = createFakePlatform();
     const warnings: [string, Record<string, unknown> | undefined][] = [];
     const log = { ...silentLogger, warn: (message: string, fields?: Record<string, unknown>) => void warnings.push([message, fields]) };
-    const host = startHost({ platform, config: { ...config, tg: { ...config.tg, apiBase: 'http://127.0.0.1:9' } }, log });
-    platform.fireReady();
-    await host.ready;
-    const main = platform.mainWindow()!;
+    const { platform, host, main } = await hostStarted({ ...config, tg: { ...config.tg, apiBase: 'http://127.0.0.1:9' } }, log);
     zdlSim.faults.add({ kind: 'cut' });
     const [tg, zdl] = await Promise.all([
       platform.request(main.sender(), 'tg', { path: '/promote_api/promote/game/list' }),

@@ -103,11 +103,6 @@ export function pageConnectors(config: SystemConfig): PageConnectors {
   return { yx: createYxConnector(config.yx), zdl: createZdlConnector(config.zdl), cpc: createCpcConnector(config.cpc) };
 }
 
-/** Dispatch tables of the page-driven backends over their connectors, from the system configuration. */
-export function dispatchTables(config: SystemConfig, upGate: UpGate): Record<'yx' | 'zdl' | 'cpc', DispatchTable> {
-  return tablesFor(pageConnectors(config), upGate);
-}
-
 /** The gate with every call made at one priority, whatever its caller asks. */
 export function atPriority(upGate: UpGate, priority: RequestPriority): UpGate {
   return (key, operation) => upGate(key, operation, priority);

@@ -4,6 +4,7 @@
  * the diagnostics log and removes the file, so each swap is told once.
  */
 import { dirname } from 'node:path';
+import { failureText } from '../../common/failure.js';
 import type { Logger } from '../log/logger.js';
 import { OUTCOME_OK, OUTCOME_PREFIX, OUTCOME_ROLLED_BACK, swapLogLine } from '../platform/held-file-swap.js';
 import type { FileSystem } from '../platform/ports.js';
@@ -41,7 +42,7 @@ export async function reportLastSwap(logFile: string, files: FileSystem, log: Lo
   try {
     text = await files.promises.readFile(logFile, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('the update swap log could not be read', { failure: String(err) });
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('the update swap log could not be read', { failure: failureText(err) });
     return null;
   }
   const last = readLastSwap(text);

@@ -65,6 +65,23 @@ interface Setup {
 /** The arguments the program was started with, which a restart keeps. */
 const COMMAND_LINE = ['--start-in-tray', '--lang=zh-CN'];
 
+/** An updater of V1.22 over the fake platform and the cloud stand-in, logging nothing. */
+function updaterOptions(platform: FakePlatform, paths: UpdaterOptions['paths'], swapLogFile: string): UpdaterOptions {
+  return {
+    version: 'V1.22',
+    link: createCloudLink({ baseUrl: cloud.url, accessKey: ACCESS_KEY }),
+    publicKey: publicKeyFromBase64(DEMO_SIGNING_KEY.publicKeyBase64),
+    paths,
+    files: fs,
+    windows: platform.windows,
+    dialogs: platform.dialogs,
+    app: platform.app,
+    swapper: platform.swapper,
+    swapLogFile,
+    log: silentLogger,
+  };
+}
+
 /** `executable`: the program runs from an executable in its folder, as when packaged. */
 function setup(overrides: Partial<UpdaterOptions> = {}, executable?: string): Setup {
   const programDir = folder('vd-upd-program-');
@@ -77,17 +94,7 @@ function setup(overrides: Partial<UpdaterOptions> = {}, executable?: string): Se
   const swapLogFile = join(folder('vd-upd-user-'), 'logs', 'update-swap.log');
   const platform = createFakePlatform({ programDir, tempDir, commandLine: COMMAND_LINE });
   const updater = createUpdater({
-    version: 'V1.22',
-    link: createCloudLink({ baseUrl: cloud.url, accessKey: ACCESS_KEY }),
-    publicKey: publicKeyFromBase64(DEMO_SIGNING_KEY.publicKeyBase64),
-    paths: { programDir, tempDir, ...(executable === undefined ? {} : { executable }) },
-    files: fs,
-    windows: platform.windows,
-    dialogs: platform.dialogs,
-    app: platform.app,
-    swapper: platform.swapper,
-    swapLogFile,
-    log: silentLogger,
+    ...updaterOptions(platform, { programDir, tempDir, ...(executable === undefined ? {} : { executable }) }, swapLogFile),
     ...overrides,
   });
   return { platform, updater, programDir, tempDir, swapLogFile };
@@ -268,16 +275,8 @@ describe('applying an update', () => {
     async function nextStartLog(s: Setup): Promise<LogEvent[]> {
       const lines: LogEvent[] = [];
       createUpdater({
+        ...updaterOptions(s.platform, { programDir: s.programDir, tempDir: s.tempDir, executable: 'Vendaro.exe' }, s.swapLogFile),
         version: 'V1.23',
-        link: createCloudLink({ baseUrl: cloud.url, accessKey: ACCESS_KEY }),
-        publicKey: publicKeyFromBase64(DEMO_SIGNING_KEY.publicKeyBase64),
-        paths: { programDir: s.programDir, tempDir: s.tempDir, executable: 'Vendaro.exe' },
-        files: fs,
-        windows: s.platform.windows,
-        dialogs: s.platform.dialogs,
-        app: s.platform.app,
-        swapper: s.platform.swapper,
-        swapLogFile: s.swapLogFile,
         log: createLogger({ sinks: [(event) => lines.push(event)] }),
       });
       await vi.waitFor(() => expect(existsSync(s.swapLogFile)).toBe(false), WAIT);
