@@ -15,7 +15,8 @@ export const MAX_ALERT_BACKEND = 32;
  * detection broke off) and "recovery" (it works again) are the host's notes of detection health. No page
  * sends those three.
  */
-export type AlertKind = 'recharge' | 'register' | 'preview' | 'digest' | 'outage' | 'recovery';
+export const ALERT_KINDS = ['recharge', 'register', 'preview', 'digest', 'outage', 'recovery'] as const;
+export type AlertKind = (typeof ALERT_KINDS)[number];
 
 /** Whether an alert of this kind is a backend's event (a recharge or a registration), as the day's figures and the digest count them. */
 export const isEventKind = (kind: AlertKind): boolean => kind === 'recharge' || kind === 'register';

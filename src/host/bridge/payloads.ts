@@ -17,7 +17,7 @@ import {
   type RequestChannel,
 } from '../../common/bridge/contract.js';
 import { HISTORY_PAGE_MAX, MAX_HISTORY_IDS, MAX_HISTORY_SEARCH, type HistoryQuery } from '../../common/alert-history.js';
-import { MAX_ALERT_BACKEND } from '../../common/alert.js';
+import { ALERT_KINDS, MAX_ALERT_BACKEND } from '../../common/alert.js';
 import { normaliseAlert } from '../alerts/normalise.js';
 import { ENTRY_ID } from '../alerts/history/ids.js';
 
@@ -78,7 +78,7 @@ const alertItem = z
 const historyQuery = z
   .object({
     backend: absentOrNull(z.string().max(MAX_ALERT_BACKEND)),
-    kind: absentOrNull(z.enum(['recharge', 'register', 'preview', 'digest', 'outage', 'recovery'])),
+    kind: absentOrNull(z.enum(ALERT_KINDS)),
     day: absentOrNull(z.union([z.literal(''), z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'day must be YYYY-MM-DD')])),
     search: absentOrNull(z.string().max(MAX_HISTORY_SEARCH)),
     offset: absentOrNull(z.number().int().min(0).max(1_000_000)),

@@ -4,7 +4,7 @@
  * within the alert bounds, is skipped.
  */
 import { z } from 'zod';
-import { MAX_ALERT_BACKEND, MAX_ALERT_FIELDS, MAX_ALERT_NAME, MAX_ALERT_TEXT, type AlertBackend, type AlertKind } from '../../../common/alert.js';
+import { ALERT_KINDS, MAX_ALERT_BACKEND, MAX_ALERT_FIELDS, MAX_ALERT_NAME, MAX_ALERT_TEXT, type AlertBackend, type AlertKind } from '../../../common/alert.js';
 import { FATES, type AlertFate } from '../fates.js';
 import { ENTRY_ID } from './ids.js';
 
@@ -30,7 +30,7 @@ const entryLine = z
     at: z.number().int().nonnegative(),
     backend: z.string().max(MAX_ALERT_BACKEND),
     // Older builds skip a line of a kind they do not know, and the fate lines of its id with it.
-    kind: z.enum(['recharge', 'register', 'preview', 'digest', 'outage', 'recovery']),
+    kind: z.enum(ALERT_KINDS),
     forced: z.boolean().optional(),
     fields: z
       .record(z.string().max(MAX_ALERT_NAME), z.string().max(MAX_ALERT_TEXT))
