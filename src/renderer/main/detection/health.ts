@@ -64,8 +64,6 @@ interface Entry {
   running: boolean;
   /** Monotonic time from which "no successful pass" is counted: the last success, the login or the start of detection. */
   since: number;
-  /** Monotonic time of the last successful pass since the login; null when none. */
-  lastOkAt: number | null;
   lastPassAt: number | null;
   failuresInRow: number;
   lastFailure: DetectionFailure | null;
@@ -85,7 +83,7 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
   const entries = new Map<BackendKey, Entry>(
     BACKEND_KEYS.map((key) => [
       key,
-      { loggedIn: false, lost: false, logoutByUser: false, running: false, since: now(), lastOkAt: null, lastPassAt: null, failuresInRow: 0, lastFailure: null, state: 'logged-out', told: null, shownPassAt: null },
+      { loggedIn: false, lost: false, logoutByUser: false, running: false, since: now(), lastPassAt: null, failuresInRow: 0, lastFailure: null, state: 'logged-out', told: null, shownPassAt: null },
     ]),
   );
   const entryOf = (key: BackendKey) => entries.get(key)!;
@@ -145,7 +143,7 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
     const loggedIn = deps.isLoggedIn(key);
     if (loggedIn && !entry.loggedIn) {
       // A new login: a fresh record, counted from now.
-      Object.assign(entry, { loggedIn: true, lost: false, logoutByUser: false, since: at, lastOkAt: null, failuresInRow: 0, lastFailure: null });
+      Object.assign(entry, { loggedIn: true, lost: false, logoutByUser: false, since: at, failuresInRow: 0, lastFailure: null });
       changedLogin = true;
     } else if (!loggedIn && entry.loggedIn) {
       entry.loggedIn = false;
@@ -179,7 +177,6 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
       const entry = entryOf(key);
       const at = now();
       if (!failed && deps.isLoggedIn(key)) {
-        entry.lastOkAt = at;
         entry.since = at;
         entry.lastPassAt = wallNow();
         entry.failuresInRow = 0;
