@@ -3,7 +3,7 @@
  * the filters of the account's level: a level-1 account filters by
  * promoter, any other by package and player.
  */
-import { dateStr, rangeOf, unixSec } from '../../toolkit/dates.js';
+import { dateStr, rangeDates, rangeOf, unixSec } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
 import type { ExportOptions } from '../../export/button.js';
@@ -167,9 +167,7 @@ function detailsExport(core: TgCore, barOf: () => FilterBar | null): ExportOptio
   return {
     range: () => {
       const bar = barOf();
-      if (!bar) return null;
-      const { start, end } = rangeOf(bar.range());
-      return [dateStr(start), dateStr(end)];
+      return bar ? rangeDates(bar.range()) : null;
     },
     pages: () => {
       const bar = barOf();

@@ -5,7 +5,7 @@
  * once and kept from then on.
  */
 import { renderCards, type CardSpec } from '../../toolkit/cards.js';
-import { dateStr, rangeOf, unixSec } from '../../toolkit/dates.js';
+import { rangeDates, rangeOf, unixSec } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, isRecord } from '../../toolkit/format.js';
 import { BackendFailure } from '../../toolkit/messages.js';
@@ -66,11 +66,7 @@ export function createStatistics(core: TgCore): Statistics {
   const barSlot = el('div', { class: 'tg-bar-slot' });
   const cards = el('div', { id: 'stat-cards', class: 'stat-cards tg-small-cards' });
   const exportOptions: ExportOptions = {
-    range: () => {
-      if (!bar) return null;
-      const { start, end } = rangeOf(bar.range());
-      return [dateStr(start), dateStr(end)];
-    },
+    range: () => (bar ? rangeDates(bar.range()) : null),
     pages: () => exportSource(),
   };
   const table = tableBlock('stat-table', true, exportOptions);
@@ -168,8 +164,7 @@ export function createStatistics(core: TgCore): Statistics {
       const refused = () => Promise.reject(new BackendFailure('', 'biz'));
       return () => ({ ask: ['l2', null], fetch: refused, fetchRows: refused });
     }
-    const { start, end } = rangeOf(filters.range());
-    const [stime, etime] = [dateStr(start), dateStr(end)];
+    const [stime, etime] = rangeDates(filters.range());
     const gameId = filters.select('gameId') ?? '';
     const id = recordOf(state.user)['id'];
     const totalsBody = { gameId, stime, etime, type, sumType };
