@@ -10,11 +10,11 @@ import type { ExportOptions } from '../../export/button.js';
 import { listSource } from '../../export/paged.js';
 import { pagerState, renderPager } from '../../toolkit/pager.js';
 import { renderTable, type Row } from '../../toolkit/table.js';
-import { isSessionFailure, type TgParams } from './api.js';
+import type { TgParams } from './api.js';
 import { BILL_COLUMNS, REGISTER_COLUMNS } from './columns.js';
 import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
-import { endLoad, tgScreenLoad, type TgCore } from './core.js';
+import { endLoad, tgScreenLoad, tgSessionReaction, type TgCore } from './core.js';
 import { markTab, pageHead, panel, tableBlock, tabs } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { buildFilterBar, detailFilters, type FilterBar } from './filters.js';
@@ -179,9 +179,7 @@ function detailsExport(core: TgCore, barOf: () => FilterBar | null): ExportOptio
         columns: tab === 'reg' ? REGISTER_COLUMNS : BILL_COLUMNS,
         rows: detailRows,
         pages: (data) => pagerState(isRecord(data) ? data['total'] : undefined, 1, DETAIL_PAGE_SIZE).pages,
-        onFailure: (failure) => {
-          if (isSessionFailure(failure)) void core.handleSession();
-        },
+        onFailure: tgSessionReaction(core),
       });
     },
   };

@@ -14,11 +14,11 @@ import type { ExportOptions } from '../../export/button.js';
 import type { PagedSource } from '../../export/paged.js';
 import { rowsAsShown, totalRowAsShown } from '../../export/shown-rows.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
-import { failureKind, isSessionFailure } from './api.js';
+import { failureKind } from './api.js';
 import { STAT_L2_COLUMNS, STAT_PACKAGE_COLUMNS, STAT_USER_COLUMNS } from './columns.js';
 import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
-import { endLoad, tgScreenLoad, type TgCore } from './core.js';
+import { endLoad, tgScreenLoad, tgSessionReaction, type TgCore } from './core.js';
 import { markTab, pageHead, panel, tableBlock, tabs } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { buildFilterBar, statFilters, type FilterBar } from './filters.js';
@@ -225,9 +225,7 @@ export function createStatistics(core: TgCore): Statistics {
         const first = await plans(1).fetch();
         return { ...rowsAsShown(first.columns, first.rows), pages: pagesOf(first.total), closing: [totalRowAsShown(first.columns, recordOf(first.totals), '总计')] };
       },
-      onFailure: (failure) => {
-        if (isSessionFailure(failure)) void core.handleSession();
-      },
+      onFailure: tgSessionReaction(core),
     };
   };
 
