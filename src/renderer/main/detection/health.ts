@@ -15,13 +15,13 @@ import type { DetectionFailure, DetectionHealth, DetectionState } from '../../..
 import { cooldownEnd, passFailureKind } from './pass-log.js';
 
 /** Failed passes in a row after which a backend counts as failing. */
-export const FAILING_AFTER_PASSES = 3;
+const FAILING_AFTER_PASSES = 3;
 /** A pass succeeded within this many periods: the backend is well. */
-export const OK_WITHIN_PERIODS = 2;
+const OK_WITHIN_PERIODS = 2;
 /** No pass succeeded within this many periods: the backend is failing, whether or not a pass ended. */
-export const FAILING_AFTER_PERIODS = 3;
+const FAILING_AFTER_PERIODS = 3;
 /** How often the records are looked at without a pass ending (a hanging pass, a login lost by a screen). */
-export const HEALTH_CHECK_MS = 1_000;
+const HEALTH_CHECK_MS = 1_000;
 
 export interface HealthDeps {
   isLoggedIn(key: BackendKey): boolean;
