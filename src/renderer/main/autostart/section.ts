@@ -9,7 +9,7 @@ import type { SettingsSection, SettingsSectionContext } from '../settings/sectio
 import { el } from '../toolkit/el.js';
 import { showToast } from '../toolkit/toast.js';
 
-export const AUTOSTART_LABEL = '开机自动启动';
+const AUTOSTART_LABEL = '开机自动启动';
 export const AUTOSTART_ON_TEXT = '已开启开机自动启动';
 export const AUTOSTART_OFF_TEXT = '已关闭开机自动启动';
 export const AUTOSTART_FAILED_TEXT = '开机自动启动设置失败，请稍后再试';

@@ -15,13 +15,13 @@ import type { DetectionFailure, DetectionHealth, DetectionState } from '../../..
 import { cooldownEnd, passFailureKind } from './pass-log.js';
 
 /** Failed passes in a row after which a backend counts as failing. */
-export const FAILING_AFTER_PASSES = 3;
+const FAILING_AFTER_PASSES = 3;
 /** A pass succeeded within this many periods: the backend is well. */
-export const OK_WITHIN_PERIODS = 2;
+const OK_WITHIN_PERIODS = 2;
 /** No pass succeeded within this many periods: the backend is failing, whether or not a pass ended. */
-export const FAILING_AFTER_PERIODS = 3;
+const FAILING_AFTER_PERIODS = 3;
 /** How often the records are looked at without a pass ending (a hanging pass, a login lost by a screen). */
-export const HEALTH_CHECK_MS = 1_000;
+const HEALTH_CHECK_MS = 1_000;
 
 export interface HealthDeps {
   isLoggedIn(key: BackendKey): boolean;
@@ -64,8 +64,6 @@ interface Entry {
   running: boolean;
   /** Monotonic time from which "no successful pass" is counted: the last success, the login or the start of detection. */
   since: number;
-  /** Monotonic time of the last successful pass since the login; null when none. */
-  lastOkAt: number | null;
   lastPassAt: number | null;
   failuresInRow: number;
   lastFailure: DetectionFailure | null;
@@ -85,7 +83,7 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
   const entries = new Map<BackendKey, Entry>(
     BACKEND_KEYS.map((key) => [
       key,
-      { loggedIn: false, lost: false, logoutByUser: false, running: false, since: now(), lastOkAt: null, lastPassAt: null, failuresInRow: 0, lastFailure: null, state: 'logged-out', told: null, shownPassAt: null },
+      { loggedIn: false, lost: false, logoutByUser: false, running: false, since: now(), lastPassAt: null, failuresInRow: 0, lastFailure: null, state: 'logged-out', told: null, shownPassAt: null },
     ]),
   );
   const entryOf = (key: BackendKey) => entries.get(key)!;
@@ -145,7 +143,7 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
     const loggedIn = deps.isLoggedIn(key);
     if (loggedIn && !entry.loggedIn) {
       // A new login: a fresh record, counted from now.
-      Object.assign(entry, { loggedIn: true, lost: false, logoutByUser: false, since: at, lastOkAt: null, failuresInRow: 0, lastFailure: null });
+      Object.assign(entry, { loggedIn: true, lost: false, logoutByUser: false, since: at, failuresInRow: 0, lastFailure: null });
       changedLogin = true;
     } else if (!loggedIn && entry.loggedIn) {
       entry.loggedIn = false;
@@ -179,7 +177,6 @@ export function createDetectionHealth(deps: HealthDeps): DetectionHealthMonitor 
       const entry = entryOf(key);
       const at = now();
       if (!failed && deps.isLoggedIn(key)) {
-        entry.lastOkAt = at;
         entry.since = at;
         entry.lastPassAt = wallNow();
         entry.failuresInRow = 0;

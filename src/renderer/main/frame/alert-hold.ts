@@ -10,7 +10,7 @@ import type { PageBridge } from '../../../common/bridge/contract.js';
 import { el } from '../toolkit/el.js';
 
 /** The line follows the clock: quiet hours begin and end, a pause runs out. */
-export const HOLD_UPDATE_MS = 60_000;
+const HOLD_UPDATE_MS = 60_000;
 
 const hourMinute = (at: Date) => `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 

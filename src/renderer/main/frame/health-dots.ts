@@ -10,7 +10,7 @@ import { FAILURE_KIND_TEXTS } from '../../../common/detection-health.js';
 import { el } from '../toolkit/el.js';
 import type { DetectionHealthFeed } from './services.js';
 
-export const STATE_NAMES: Readonly<Record<DetectionState, string>> = {
+const STATE_NAMES: Readonly<Record<DetectionState, string>> = {
   ok: '正常',
   failing: '异常',
   stopped: '已停止',

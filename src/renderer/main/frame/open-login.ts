@@ -16,7 +16,7 @@ import { showModal } from '../toolkit/modal.js';
 import type { DetectionHealthFeed } from './services.js';
 
 /** Each backend's lost-login message, as its screens show it. */
-export const LOST_LOGIN_MESSAGES: Readonly<Record<BackendKey, { title: string; body: string }>> = {
+const LOST_LOGIN_MESSAGES: Readonly<Record<BackendKey, { title: string; body: string }>> = {
   tg: { title: TG_SESSION_TITLE, body: TG_SESSION_BODY },
   yx: { title: YX_SESSION_TITLE, body: YX_SESSION_BODY },
   zdl: { title: ZDL_SESSION_TITLE, body: ZDL_SESSION_BODY },

@@ -142,10 +142,11 @@ function entryRow(entry: HistoryEntryView, onReopen: (entry: HistoryEntryView) =
   // A digest has no promoter: its title says what it stood for; a break of detection says why.
   const promo = entry.kind === 'digest' ? entry.fields.customTitle : entry.kind === 'outage' ? entry.fields.reason : entry.kind === 'recovery' ? undefined : entry.fields.promo;
   // A return to 正常 was noted, never carded: there is nothing to show again.
-  const reopen =
-    entry.kind === 'recovery'
-      ? el('td', { data: cellMark(REOPEN_COLUMN) })
-      : el('td', { data: cellMark(REOPEN_COLUMN) }, el('button', { class: 'btn btn-ghost history-reopen', text: '再弹一次', attrs: { type: 'button' }, on: { click: () => onReopen(entry) } }));
+  const reopen = el(
+    'td',
+    { data: cellMark(REOPEN_COLUMN) },
+    entry.kind === 'recovery' ? null : el('button', { class: 'btn btn-ghost history-reopen', text: '再弹一次', attrs: { type: 'button' }, on: { click: () => onReopen(entry) } }),
+  );
   return el(
     'tr',
     { data: { id: entry.id } },

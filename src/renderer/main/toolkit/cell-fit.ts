@@ -11,7 +11,7 @@ import type { ColumnType } from './table.js';
 export type CellFit = 'whole' | 'date-time' | 'cut';
 
 /** Texts this short stay whole on one line: a status, a client kind, a short name. */
-export const SHORT_TEXT = 3;
+const SHORT_TEXT = 3;
 /** An id longer than this is no figure one reads at a glance. */
 const LONGEST_ID = 32;
 
@@ -32,7 +32,7 @@ const ADDRESS = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 const ID = /^(?=\D*\d)[A-Za-z0-9][A-Za-z0-9_-]*$/;
 
 /** Whether a text is a figure: an amount or count, a date or time, an address or an id. */
-export function isFigureText(text: string): boolean {
+function isFigureText(text: string): boolean {
   const t = text.trim();
   if (t === '') return false;
   return AMOUNT.test(t) || DATE.test(t) || TIME.test(t) || DATE_TIME.test(t) || PERIOD.test(t) || ADDRESS.test(t) || (t.length <= LONGEST_ID && ID.test(t));

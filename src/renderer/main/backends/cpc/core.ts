@@ -13,6 +13,13 @@ export interface CpcCore {
   handleCpcSession(): void;
 }
 
+/** The cpc lost-login handler for a failure that is a lost login, as an export's page failure meets it. */
+export function cpcSessionReaction(core: CpcCore): (failure: unknown) => void {
+  return (failure) => {
+    if (isSessionFailure(failure)) core.handleCpcSession();
+  };
+}
+
 /** A cpc screen's load as the shared load frame runs it: a lost login goes to the cpc handler. */
 export function cpcScreenLoad(core: CpcCore, root: HTMLElement, turns: LoadTurns, quiet: boolean): ScreenLoad {
   return { root, quiet, frame: core.ctx.frame, turns, isSessionFailure, onSession: () => core.handleCpcSession() };

@@ -5,8 +5,7 @@ import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord, tag } from '../../toolkit/format.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
-import { isSessionFailure } from './api.js';
-import { cpcScreenLoad, type CpcCore } from './core.js';
+import { cpcScreenLoad, cpcSessionReaction, type CpcCore } from './core.js';
 import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
 
@@ -122,9 +121,7 @@ function ordersExport(core: CpcCore): ExportOptions {
         columns: ORDER_COLUMNS,
         rows: orderRows,
         pages: (data) => Math.max(1, wholeOr(isRecord(data) ? data['last_page'] : undefined, 1)),
-        onFailure: (failure) => {
-          if (isSessionFailure(failure)) core.handleCpcSession();
-        },
+        onFailure: cpcSessionReaction(core),
       }),
   };
 }

@@ -3,11 +3,10 @@ import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
 import { renderTable, type Column, type Row } from '../../toolkit/table.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
-import { cpcScreenLoad, type CpcCore } from './core.js';
+import { cpcScreenLoad, cpcSessionReaction, type CpcCore } from './core.js';
 import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
 import { flagTag } from './orders.js';
-import { isSessionFailure } from './api.js';
 import type { ExportOptions } from '../../export/button.js';
 import { listSource } from '../../export/paged.js';
 import { pagerState } from '../../toolkit/pager.js';
@@ -110,9 +109,7 @@ function managersExport(core: CpcCore): ExportOptions {
             columns: PROMOTER_COLUMNS,
             rows: managerRowsOf,
             pages: (reply) => pagerState(isRecord(reply) ? reply['total'] : undefined, 1, MANAGER_PARAMS.pageSize).pages,
-            onFailure: (failure) => {
-              if (isSessionFailure(failure)) core.handleCpcSession();
-            },
+            onFailure: cpcSessionReaction(core),
           })
         : null,
   };

@@ -21,6 +21,13 @@ export function endLoad(core: TgCore, quiet: boolean): void {
   core.ctx.frame.stopLoadCountdown(!quiet);
 }
 
+/** The tg lost-login handler for a failure that is a lost login, as an export's page failure meets it. */
+export function tgSessionReaction(core: TgCore): (failure: unknown) => void {
+  return (failure) => {
+    if (isSessionFailure(failure)) void core.handleSession();
+  };
+}
+
 /** A tg screen's load as the shared load frame runs it: a lost login goes to the tg handler. */
 export function tgScreenLoad(core: TgCore, root: HTMLElement, turns: LoadTurns, quiet: boolean): ScreenLoad {
   return { root, quiet, frame: core.ctx.frame, turns, isSessionFailure, onSession: () => void core.handleSession() };

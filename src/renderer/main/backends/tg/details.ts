@@ -3,18 +3,18 @@
  * the filters of the account's level: a level-1 account filters by
  * promoter, any other by package and player.
  */
-import { dateStr, rangeOf, unixSec } from '../../toolkit/dates.js';
+import { dateStr, rangeDates, rangeOf, unixSec } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
 import type { ExportOptions } from '../../export/button.js';
 import { listSource } from '../../export/paged.js';
 import { pagerState, renderPager } from '../../toolkit/pager.js';
 import { renderTable, type Row } from '../../toolkit/table.js';
-import { isSessionFailure, type TgParams } from './api.js';
+import type { TgParams } from './api.js';
 import { BILL_COLUMNS, REGISTER_COLUMNS } from './columns.js';
 import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
-import { endLoad, tgScreenLoad, type TgCore } from './core.js';
+import { endLoad, tgScreenLoad, tgSessionReaction, type TgCore } from './core.js';
 import { markTab, pageHead, panel, tableBlock, tabs } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { buildFilterBar, detailFilters, type FilterBar } from './filters.js';
@@ -167,9 +167,7 @@ function detailsExport(core: TgCore, barOf: () => FilterBar | null): ExportOptio
   return {
     range: () => {
       const bar = barOf();
-      if (!bar) return null;
-      const { start, end } = rangeOf(bar.range());
-      return [dateStr(start), dateStr(end)];
+      return bar ? rangeDates(bar.range()) : null;
     },
     pages: () => {
       const bar = barOf();
@@ -181,9 +179,7 @@ function detailsExport(core: TgCore, barOf: () => FilterBar | null): ExportOptio
         columns: tab === 'reg' ? REGISTER_COLUMNS : BILL_COLUMNS,
         rows: detailRows,
         pages: (data) => pagerState(isRecord(data) ? data['total'] : undefined, 1, DETAIL_PAGE_SIZE).pages,
-        onFailure: (failure) => {
-          if (isSessionFailure(failure)) void core.handleSession();
-        },
+        onFailure: tgSessionReaction(core),
       });
     },
   };

@@ -4,12 +4,11 @@ import { dateTimeText, fmtNum, isRecord } from '../../toolkit/format.js';
 import { pagerState, renderPager } from '../../toolkit/pager.js';
 import type { ExportOptions } from '../../export/button.js';
 import { listSource } from '../../export/paged.js';
-import { isSessionFailure } from './api.js';
 import { renderTable, type Row } from '../../toolkit/table.js';
 import { PROMOTER_COLUMNS } from './columns.js';
 import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
-import { endLoad, tgScreenLoad, type TgCore } from './core.js';
+import { endLoad, tgScreenLoad, tgSessionReaction, type TgCore } from './core.js';
 import { button, pageHead, panel, refreshInfo, tableBlock } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { isL2 } from './state.js';
@@ -88,9 +87,7 @@ function promotersExport(core: TgCore): ExportOptions {
         columns: PROMOTER_COLUMNS,
         rows: recordsOf,
         pages: (data) => pagerState(isRecord(data) ? data['total'] : undefined, 1, PROMOTER_PAGE_SIZE).pages,
-        onFailure: (failure) => {
-          if (isSessionFailure(failure)) void core.handleSession();
-        },
+        onFailure: tgSessionReaction(core),
       });
     },
   };

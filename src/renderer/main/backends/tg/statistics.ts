@@ -5,7 +5,7 @@
  * once and kept from then on.
  */
 import { renderCards, type CardSpec } from '../../toolkit/cards.js';
-import { dateStr, rangeOf, unixSec } from '../../toolkit/dates.js';
+import { rangeDates, rangeOf, unixSec } from '../../toolkit/dates.js';
 import { el } from '../../toolkit/el.js';
 import { dateTimeText, isRecord } from '../../toolkit/format.js';
 import { BackendFailure } from '../../toolkit/messages.js';
@@ -14,11 +14,11 @@ import type { ExportOptions } from '../../export/button.js';
 import type { PagedSource } from '../../export/paged.js';
 import { rowsAsShown, totalRowAsShown } from '../../export/shown-rows.js';
 import { renderSummaryRow, renderTable, type Column, type Row } from '../../toolkit/table.js';
-import { failureKind, isSessionFailure } from './api.js';
+import { failureKind } from './api.js';
 import { STAT_L2_COLUMNS, STAT_PACKAGE_COLUMNS, STAT_USER_COLUMNS } from './columns.js';
 import { createLoadTurns } from '../load-turns.js';
 import { runScreenLoad } from '../screen-load.js';
-import { endLoad, tgScreenLoad, type TgCore } from './core.js';
+import { endLoad, tgScreenLoad, tgSessionReaction, type TgCore } from './core.js';
 import { markTab, pageHead, panel, tableBlock, tabs } from '../../toolkit/screen.js';
 import { TG_PATHS } from './endpoints.js';
 import { buildFilterBar, statFilters, type FilterBar } from './filters.js';
@@ -66,11 +66,7 @@ export function createStatistics(core: TgCore): Statistics {
   const barSlot = el('div', { class: 'tg-bar-slot' });
   const cards = el('div', { id: 'stat-cards', class: 'stat-cards tg-small-cards' });
   const exportOptions: ExportOptions = {
-    range: () => {
-      if (!bar) return null;
-      const { start, end } = rangeOf(bar.range());
-      return [dateStr(start), dateStr(end)];
-    },
+    range: () => (bar ? rangeDates(bar.range()) : null),
     pages: () => exportSource(),
   };
   const table = tableBlock('stat-table', true, exportOptions);
@@ -168,8 +164,7 @@ export function createStatistics(core: TgCore): Statistics {
       const refused = () => Promise.reject(new BackendFailure('', 'biz'));
       return () => ({ ask: ['l2', null], fetch: refused, fetchRows: refused });
     }
-    const { start, end } = rangeOf(filters.range());
-    const [stime, etime] = [dateStr(start), dateStr(end)];
+    const [stime, etime] = rangeDates(filters.range());
     const gameId = filters.select('gameId') ?? '';
     const id = recordOf(state.user)['id'];
     const totalsBody = { gameId, stime, etime, type, sumType };
@@ -230,9 +225,7 @@ export function createStatistics(core: TgCore): Statistics {
         const first = await plans(1).fetch();
         return { ...rowsAsShown(first.columns, first.rows), pages: pagesOf(first.total), closing: [totalRowAsShown(first.columns, recordOf(first.totals), '总计')] };
       },
-      onFailure: (failure) => {
-        if (isSessionFailure(failure)) void core.handleSession();
-      },
+      onFailure: tgSessionReaction(core),
     };
   };
 

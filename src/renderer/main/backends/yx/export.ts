@@ -9,12 +9,11 @@ import type { PagedSource } from '../../export/paged.js';
 import { detailRequest, sendsRange, type DetailPage } from './catalog.js';
 import type { YxCore } from './core.js';
 import type { YxScreenDom } from './dom.js';
+import { isSessionFailure } from './fetch.js';
 import { yxExportPage } from './list.js';
 import type { YxPageKey } from './state.js';
 
 const isDetail = (page: YxPageKey): page is DetailPage => page !== 'dash' && page !== 'games';
-
-const isSession = (failure: unknown) => typeof failure === 'object' && failure !== null && (failure as { kind?: unknown }).kind === 'session';
 
 function pagesOf(core: YxCore, screen: YxScreenDom): PagedSource | null {
   const bar = screen.bar;
@@ -24,7 +23,7 @@ function pagesOf(core: YxCore, screen: YxScreenDom): PagedSource | null {
   return {
     fetchPage: async (page) => yxExportPage(await core.yxFetch(path, { ...params, page })),
     onFailure: (failure) => {
-      if (isSession(failure)) core.handleYxSession();
+      if (isSessionFailure(failure)) core.handleYxSession();
     },
   };
 }

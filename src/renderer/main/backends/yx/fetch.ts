@@ -66,6 +66,10 @@ export function toYxPage(reply: unknown): YxPage {
   };
 }
 
+/** A failure of kind `session`: the console's login is gone. */
+export const isSessionFailure = (failure: unknown): boolean =>
+  typeof failure === 'object' && failure !== null && (failure as { kind?: unknown }).kind === 'session';
+
 /** The console answered with its login page or a redirect notice instead of the page asked for. */
 export function isLostLoginPage(page: YxPage): boolean {
   if (page.html.includes('登录渠道后台')) return true;

@@ -16,6 +16,7 @@ import { showToast } from '../../toolkit/toast.js';
 import { detailRequest, YX_PATHS, type DetailPage, type FilterValues } from './catalog.js';
 import type { YxCore } from './core.js';
 import type { YxScreenDom } from './dom.js';
+import { isSessionFailure } from './fetch.js';
 import { yxRenderList } from './list.js';
 
 export const GAMES_FALLBACK_HEAD = ['游戏名称', '渠道账号', '注册', '充值'] as const;
@@ -24,8 +25,6 @@ const NOTICE_COLUMNS: readonly Column[] = [
   { label: '序号', key: 'n' },
   { label: '新闻公告', key: 'text' },
 ];
-
-const isSession = (failure: unknown) => typeof failure === 'object' && failure !== null && (failure as { kind?: unknown }).kind === 'session';
 
 /** The overview's four money cards from the home page's turnover figures; a missing figure is 0. */
 export function flowCards(page: YxPage): { t: string; v: unknown; money: true }[] {
@@ -125,7 +124,7 @@ export function createYxLoaders(core: YxCore, hooks: LoaderHooks): YxLoaders {
         else await loadDetail(screen, screen.page, isCurrent);
       } catch (failure) {
         setConn(false);
-        if (isSession(failure)) core.handleYxSession();
+        if (isSessionFailure(failure)) core.handleYxSession();
         else if (!quiet && isCurrent()) showToast(errMsg(failure, '加载失败'));
       }
     },
