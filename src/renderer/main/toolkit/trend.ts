@@ -30,7 +30,6 @@ export function monthDay(day: Date): string {
   return dateStr(day).slice(5);
 }
 
-
 function bar(kind: 'pay' | 'reg', height: number, tip: string): HTMLElement {
   const node = el('div', { class: `trend-bar trend-bar-${kind}`, attrs: { 'aria-label': tip } }, el('span', { class: 'trend-tip', text: tip }));
   node.style.height = `${height}px`;
