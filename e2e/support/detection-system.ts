@@ -21,8 +21,6 @@ import { silentLogger } from '../../src/host/log/logger.js';
 import type { BridgeSender } from '../../src/host/platform/ports.js';
 import { createShellPlatform, type ShellPlatform } from '../../src/host/platform/shell/platform.js';
 
-const WAIT_MS = 15_000;
-
 export interface RecordedAlert extends AlertItem {
   /** When the request reached the host (ms, `Date.now`). */
   at: number;
@@ -157,78 +155,5 @@ function recordRequests(shell: ShellPlatform, requests: RecordedRequest[]): void
     });
 }
 
-/** Resolves with the probe's first truthy value; rejects after the time limit. */
-export async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = WAIT_MS): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/**
- * The logins through the login cards (all four unless the call names fewer;
- * tg first, as its card is the login view's own), each captcha code as the
- * stand-in tells it, each picture used once over the calls; ends on the main
- * view of the last one.
- */
-export function backendLogins(page: Page, standIns: StandIns): (keys?: readonly BackendKey[]) => Promise<void> {
-  let usedZdl: string | undefined;
-  let usedCpc: string | null = null;
-  let usedYx: string | null = null;
-
-  const yxCode = async () => {
-    // A picture newer than the last login's: going back to the login view asks for one, about two seconds through the gate.
-    usedYx = await until(async () => {
-      const src = await page.getAttribute('#yx-captcha', 'src');
-      return src?.startsWith('data:image/png;base64,') && src !== usedYx ? src : null;
-    }, 'a new yx captcha');
-    const { sessions } = (await (await fetch(`${standIns.yx.url}/__sim/yx/sessions`)).json()) as { sessions: { id: string }[] };
-    for (const { id } of sessions.reverse()) {
-      const code = standIns.yx.captchaCode(`PHPSESSID=${id}`);
-      if (code) return code;
-    }
-    throw new Error('no yx captcha drawn');
-  };
-  const zdlCode = async () => {
-    // Each picture serves one try: wait for one newer than the last login's.
-    const latest = await until(() => {
-      const shown = standIns.zdl.latestCaptcha();
-      return shown && shown.t !== usedZdl ? shown : undefined;
-    }, 'a new zdl captcha');
-    usedZdl = latest.t;
-    return latest.code;
-  };
-  const cpcCode = async () => {
-    usedCpc = await until(async () => {
-      const src = await page.getAttribute('#cpc-captcha', 'src');
-      return src?.startsWith('data:image/') && src !== usedCpc ? src : null;
-    }, 'a new cpc captcha');
-    return until(() => standIns.cpc.latestCaptchaCode(), 'the cpc captcha code');
-  };
-
-  const withCaptcha = async (key: 'yx' | 'zdl' | 'cpc', account: string, code: () => Promise<string>) => {
-    // From the main view, or on the login view already (where a lost login's message leads).
-    if (await page.isHidden('#view-login')) await page.click('#btn-go-login');
-    await page.waitForSelector('#view-login:not([hidden])');
-    await page.fill(`#${key}-account`, account);
-    await page.fill(`#${key}-password`, 'demo1234');
-    await page.fill(`#${key}-yzm`, (await code()).toLowerCase());
-    await page.click(`#${key}-login-btn`);
-    await page.waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
-  };
-
-  return async (keys = BACKEND_KEYS) => {
-    if (keys.includes('tg')) {
-      await page.fill('#login-account', 'tg_lv1');
-      await page.fill('#login-password', 'demo1234');
-      await page.click('#login-btn');
-      await page.waitForSelector('#view-main:not([hidden])', { timeout: WAIT_MS });
-    }
-    if (keys.includes('yx')) await withCaptcha('yx', 'yx_demo', yxCode);
-    if (keys.includes('zdl')) await withCaptcha('zdl', 'zdl_demo', zdlCode);
-    if (keys.includes('cpc')) await withCaptcha('cpc', 'cpc_demo', cpcCode);
-  };
-}
+export { until } from './until.js';
+export { backendLogins } from './backend-logins.js';

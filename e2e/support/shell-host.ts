@@ -44,10 +44,11 @@ export function workspace(config: unknown): Workspace {
 
 let nextId = 1;
 
-export function startShellHost(ws: Workspace, extraArgs: string[] = []): ShellHost {
+/** Node's own flags for the host (`--expose-gc`, say) go before the program. */
+export function startShellHost(ws: Workspace, extraArgs: string[] = [], nodeArgs: string[] = []): ShellHost {
   const child = spawn(
     process.execPath,
-    [SHELL_MAIN, '--control', '--headless', `--config=${ws.configFile}`, `--user-data=${ws.userData}`, ...extraArgs],
+    [...nodeArgs, SHELL_MAIN, '--control', '--headless', `--config=${ws.configFile}`, `--user-data=${ws.userData}`, ...extraArgs],
     { cwd: REPO, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   const records: ShellRecord[] = [];
@@ -86,7 +87,8 @@ export function startShellHost(ws: Workspace, extraArgs: string[] = []): ShellHo
   const command: ShellHost['command'] = (cmd) => {
     const id = `cmd-${nextId++}`;
     child.stdin!.write(JSON.stringify({ ...cmd, id }) + '\n');
-    return waitFor((r) => r['id'] === id && (r.event === 'ok' || r.event === 'error' || r.event === 'eval-result' || r.event === 'state'));
+    // Shell events carry a window's number as their id; an answer carries the command's text.
+    return waitFor((r) => r['id'] === id);
   };
 
   return {

@@ -12,6 +12,7 @@ import type { Host } from '../app/types.js';
 import { ConfigError, configPathFrom, loadSystemConfig, type SystemConfig } from '../config/system-config.js';
 import { createHostLog } from '../log/host-log.js';
 import { runControl, type ControlDeps } from '../platform/shell/control.js';
+import { hostMemory } from '../platform/shell/memory.js';
 import { defaultProgramDir } from '../platform/shell/paths.js';
 import { START_IN_TRAY_ARG } from '../platform/ports.js';
 import { ChromiumMissingError, createShellPlatform, type ShellOptions, type ShellPlatform } from '../platform/shell/platform.js';
@@ -64,6 +65,10 @@ function controlDeps(shell: ShellPlatform, host: Host): ControlDeps & { trayItem
     windowsOf: (kind) => shell.windowsOf(kind),
     state: () => shell.state(),
     showMain: () => host.showMainWindow(),
+    hideMain: () => host.mainWindow()?.hide(),
+    hostMemory,
+    pageMemory: (kind) => shell.pageMemory(kind),
+    renderers: () => shell.rendererProcesses(),
     quit: () => host.quit(),
     trayItems: () => shell.trayControl.items(),
   };

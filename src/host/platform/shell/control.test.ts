@@ -8,7 +8,11 @@ function fakeDeps(windows: Record<string, { executeScript(code: string): Promise
     windowsOf: (kind: string) => windows[kind] ?? [],
     state: () => ({ windows: [] }),
     showMain: vi.fn(),
+    hideMain: vi.fn(),
     quit: vi.fn(),
+    hostMemory: () => ({ heapUsed: 1 }),
+    pageMemory: async (kind: string) => (kind === 'main' ? { heapUsed: 2 } : null),
+    renderers: async () => [{ id: 1, page: 'main', pid: 42 }],
   } satisfies ControlDeps;
   return deps;
 }
@@ -25,6 +29,12 @@ describe('control commands', () => {
     ['{"cmd":"state","id":"s"}', { event: 'state', id: 's', windows: [] }],
     ['{"cmd":"eval","page":"card","code":"1","id":2}', { event: 'eval-result', id: 2, error: 'no card window is open' }],
     ['{"cmd":"eval","page":"other","code":"1"}', { event: 'error', cmd: 'eval', message: 'eval needs "page": main, card or update' }],
+    ['{"cmd":"hide","id":3}', { event: 'ok', cmd: 'hide', id: 3 }],
+    ['{"cmd":"host-memory","id":4}', { event: 'memory', id: 4, host: { heapUsed: 1 } }],
+    ['{"cmd":"page-memory","id":5}', { event: 'memory', id: 5, page: { heapUsed: 2 } }],
+    ['{"cmd":"page-memory","page":"card"}', { event: 'error', cmd: 'page-memory', message: 'no card window is open' }],
+    ['{"cmd":"page-memory","page":"x"}', { event: 'error', cmd: 'page-memory', message: 'page-memory needs "page": main, card or update' }],
+    ['{"cmd":"renderers","id":6}', { event: 'renderers', id: 6, windows: [{ id: 1, page: 'main', pid: 42 }] }],
   ])('%s', async (line, reply) => {
     expect(await answerCommand(line, fakeDeps())).toEqual(reply);
   });

@@ -6,7 +6,12 @@
  * Commands: {"cmd":"tray-click"}, {"cmd":"tray-menu","label":"退出"},
  * {"cmd":"show"}, {"cmd":"quit"}, {"cmd":"state"},
  * {"cmd":"eval","page":"main","code":"document.title"},
- * {"cmd":"dialog-answer","index":1}. An "id" field is echoed in the answer.
+ * {"cmd":"dialog-answer","index":1}, {"cmd":"hide"} (the main window to the
+ * tray), and for measuring memory {"cmd":"host-memory"} (after a full
+ * collection when Node runs with --expose-gc), {"cmd":"page-memory","page":"main"}
+ * (the page's heap after a full collection, and its DOM counts) and
+ * {"cmd":"renderers"} (the Chromium process of each window). An "id" field is
+ * echoed in the answer.
  */
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
@@ -19,6 +24,10 @@ export interface ControlDeps {
   windowsOf(kind: PageKind): { executeScript(code: string): Promise<unknown> }[];
   state(): object;
   showMain(): void;
+  hideMain(): void;
+  hostMemory(): object;
+  pageMemory(kind: PageKind): Promise<object | null>;
+  renderers(): Promise<object[]>;
   quit(): void;
 }
 
@@ -52,6 +61,23 @@ export async function answerCommand(line: string, deps: ControlDeps): Promise<Re
     case 'show':
       deps.showMain();
       return ok();
+    case 'hide':
+      deps.hideMain();
+      return ok();
+    case 'host-memory':
+      return { event: 'memory', id, host: deps.hostMemory() };
+    case 'page-memory': {
+      const page = command['page'] ?? 'main';
+      if (typeof page !== 'string' || !PAGES.includes(page)) return error('page-memory needs "page": main, card or update');
+      try {
+        const memory = await deps.pageMemory(page as PageKind);
+        return memory ? { event: 'memory', id, page: memory } : error(`no ${page} window is open`);
+      } catch (err) {
+        return error(failureLine(err));
+      }
+    }
+    case 'renderers':
+      return { event: 'renderers', id, windows: await deps.renderers() };
     case 'quit':
       deps.quit();
       return ok();

@@ -25,6 +25,7 @@ import { createShellChildProcesses } from './processes.js';
 import { ShellDataProtectionStandIn } from './protection.js';
 import { HEADLESS_DISPLAY, ShellScreen } from './screen.js';
 import { ChromiumSession } from './session.js';
+import type { PageMemory } from './memory.js';
 import { ShellTray } from './tray.js';
 import type { ShellWindow } from './window.js';
 import { ShellWindows } from './windows.js';
@@ -164,6 +165,22 @@ export class ShellPlatform implements Platform {
 
   windowsOf(kind: PageKind): ShellWindow[] {
     return this.windows.ofKind(kind);
+  }
+
+  /** The newest window of a kind: its page's heap after a full collection and its DOM counts; null with no such window. */
+  async pageMemory(kind: PageKind): Promise<PageMemory | null> {
+    const window = this.windowsOf(kind).at(-1);
+    if (!window || !this.session) return null;
+    return this.session.pageMemory(await window.browserPage());
+  }
+
+  /** Each open window with the Chromium process that renders its page (null when the trace did not tell). */
+  async rendererProcesses(): Promise<{ id: number; page: PageKind; pid: number | null }[]> {
+    const session = this.session;
+    if (!session) return [];
+    return Promise.all(
+      this.windows.all().map(async (window) => ({ id: window.id, page: window.page, pid: await session.rendererProcess(await window.browserPage()).catch(() => null) })),
+    );
   }
 
   /** Browser pages Chromium has open for our windows (a popup that slipped through would show here); parked card pages are none. */

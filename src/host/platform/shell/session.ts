@@ -10,6 +10,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { Display, Rect } from '../ports.js';
 import { CHROMIUM_LOCALE, CHROMIUM_SWITCHES, chromiumEnvironment, IGNORED_DEFAULT_SWITCHES } from './chromium.js';
 import { prepareWindowTheme } from './first-paint.js';
+import { pageMemory, rendererProcessOf, type PageMemory } from './memory.js';
 import { applyShellPreferences } from './profile-prefs.js';
 
 export interface SessionOptions {
@@ -51,6 +52,7 @@ export class ChromiumSession {
   private readonly strayListeners: ((page: Page) => void)[] = [];
   private pendingCreations = 0;
   private creating: Promise<unknown> = Promise.resolve();
+  private tracing: Promise<unknown> = Promise.resolve();
   private closing = false;
   /** The launch page, kept open: Chromium ends when its last page closes, and a card may be the last. */
   private readonly keeper: Page | undefined;
@@ -193,6 +195,20 @@ export class ChromiumSession {
       workArea: { x: num('ax', 0), y: num('ay', 0), width: num('aw', num('w', 1920)), height: num('ah', num('h', 1080)) },
       scaleFactor: num('dpr', 1),
     };
+  }
+
+  /** A page's JavaScript heap after a full collection, with its DOM counts. */
+  async pageMemory(page: Page): Promise<PageMemory> {
+    return pageMemory(await this.cdp(page));
+  }
+
+  /** The renderer process of a page; Chromium keeps one trace at a time, so these take turns. */
+  rendererProcess(page: Page): Promise<number | null> {
+    const browser = this.context.browser();
+    if (!browser) return Promise.resolve(null);
+    const next = this.tracing.then(() => rendererProcessOf(browser, page));
+    this.tracing = next.catch(() => undefined);
+    return next;
   }
 
   pageCount(): number {

@@ -27,7 +27,7 @@ describe('seen maps', () => {
     expect(Object.keys(JSON.parse(text) as object).sort()).toEqual([...recorded].sort());
   });
 
-  it('writes the newest 600 of 801 keys but all of 800, and keeps every key in memory', async () => {
+  it('keeps and writes the newest 600 of 801 keys but all of 800', async () => {
     const { data, store } = memoryStore();
     const big = new SeenMap(keys(801));
     saveSeenMap(store, 'tg_seen_bill', big);
@@ -35,7 +35,20 @@ describe('seen maps', () => {
     await vi.waitFor(() => expect(data.has('tg_seen_register')).toBe(true));
     expect(storedList(data, 'tg_seen_bill')).toEqual(keys(801).slice(201));
     expect(storedList(data, 'tg_seen_register')).toHaveLength(800);
-    expect(big.size).toBe(801);
+    expect(big.keys()).toEqual(keys(801).slice(201));
+  });
+
+  it('stays within its bound through a day of records, knowing every key of the first page it reads', () => {
+    const map = new SeenMap();
+    const page = (newest: number) => keys(40, (i) => `r${newest - i}`);
+    for (let newest = 39; newest < 10_000; newest++) {
+      // Each pass reads the backend's first page (newest first) and records it oldest first; one record is new.
+      const read = page(newest);
+      expect(read.slice(1).every((key) => map.has(key)) || newest === 39).toBe(true);
+      for (const key of [...read].reverse()) map.add(key);
+      expect(map.size).toBeLessThanOrEqual(800);
+    }
+    expect(map.size).toBeGreaterThanOrEqual(600);
   });
 
   it.each([
@@ -44,19 +57,23 @@ describe('seen maps', () => {
     ['random numeric ids', keys(850, (i) => String((i * 7_919) % 100_003))],
   ])('keeps the newest keys across a save and reload: %s', async (_name, recorded) => {
     const { data, store } = memoryStore();
-    saveSeenMap(store, 'cpc_seen_order', new SeenMap(recorded));
+    const map = new SeenMap(recorded);
+    saveSeenMap(store, 'cpc_seen_order', map);
     await vi.waitFor(() => expect(data.has('cpc_seen_order')).toBe(true));
     const reloaded = loadSeenMap(store, 'cpc_seen_order');
-    expect(reloaded.keys()).toEqual(recorded.slice(-600));
+    expect(map.size).toBeGreaterThanOrEqual(600);
+    expect(map.keys()).toEqual(recorded.slice(-map.size));
+    expect(reloaded.keys()).toEqual(map.keys());
   });
 
   it('counts a key read again as recent, so the lists read last survive the trim', () => {
-    const map = new SeenMap(keys(900));
-    // The first 40 keys are still on the backend's first page.
+    const map = new SeenMap(keys(760));
+    // The first 40 keys are still on the backend's first page, and then 140 records come.
     for (const key of keys(40)) expect(map.add(key)).toBe(false);
-    const stored = inPlaceOrder(map.storedText());
-    expect(stored.slice(-40)).toEqual(keys(40));
-    expect(stored).toHaveLength(600);
+    for (const key of keys(140, (i) => `n${i}`)) map.add(key);
+    expect(keys(40).every((key) => map.has(key))).toBe(true);
+    expect(map.has('k40')).toBe(false);
+    expect(inPlaceOrder(map.storedText())).toEqual(map.keys());
   });
 
   it.each([

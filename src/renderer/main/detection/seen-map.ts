@@ -2,13 +2,15 @@
  * The record of event keys already announced, per backend and kind, in
  * recording order: a key recorded or read again in a list moves to the end,
  * so the keys of the lists read last are always the newest, whatever their
- * form. Saving keeps the newest keys when the map has grown large.
+ * form. Past a bound the oldest keys go, in memory as in the store: the
+ * detectors read only first pages, whose keys are always among the newest,
+ * and a run all day would otherwise keep every record it ever saw.
  */
 import type { StoreKey } from '../store/keys.js';
 import type { LocalStore } from '../store/local-store.js';
 import { canonicalId } from './event-keys.js';
 
-/** More keys than this are trimmed when saved … */
+/** More keys than this are trimmed, in memory and when saved … */
 export const SEEN_SAVE_LIMIT = 800;
 /** … to the newest this many. */
 export const SEEN_SAVE_KEEP = 600;
@@ -37,7 +39,16 @@ export class SeenMap {
   add(key: string): boolean {
     const known = this.entries.delete(key);
     this.entries.set(key, 1);
+    if (this.entries.size > SEEN_SAVE_LIMIT) this.dropOldest(this.entries.size - SEEN_SAVE_KEEP);
     return !known;
+  }
+
+  private dropOldest(count: number): void {
+    let left = count;
+    for (const key of this.entries.keys()) {
+      if (left-- <= 0) break;
+      this.entries.delete(key);
+    }
   }
 
   get size(): number {

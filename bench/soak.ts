@@ -1,0 +1,391 @@
+/**
+ * Soak benchmark: a working day in the tray, measured for memory that stays.
+ *
+ * The built host runs in the Chromium shell as its own process (headless,
+ * control mode, Node with --expose-gc) against the stand-ins of this process,
+ * logged into all four backends, its window in the tray, detection at the
+ * default periods and cards closing themselves after 5 s. Every backend gets a
+ * record (a recharge or a registration) at a random moment every
+ * SOAK_ARRIVAL_SECONDS. Once a minute it samples the host (RSS, and its heap
+ * after a full collection), the main page (its JavaScript heap after a full
+ * collection, documents, DOM nodes, listeners), every Chromium process by its
+ * role (PSS) and the full-screen watcher (PSS and private memory); each card's
+ * renderer is sampled while its card shows. At the end it prints the growth
+ * per hour of each, fitted from minute SOAK_FIT_FROM on, against the goals,
+ * beside the records created and the alerts announced and shown.
+ *
+ * SOAK_MINUTES (default 20; the goals are set for 60), SOAK_ARRIVAL_SECONDS
+ * (default 30-90), SOAK_FAULTS (minutes "from-to" during which every backend
+ * answers badly: tg with server errors, yx slowly, zdl with garbage, cpc cut
+ * off; default none), SOAK_FIT_FROM (default 5), SOAK_SEED (default 1).
+ * Linux only: it reads /proc.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BACKEND_KEYS, type BackendKey } from '../src/common/backends.js';
+import type { FaultInput } from '../sim/framework/faults.js';
+import { startStandIns, type StandIns } from '../sim/run.js';
+import { backendLogins } from '../e2e/support/backend-logins.js';
+import { controlPage } from '../e2e/support/control-page.js';
+import { descendants, startShellHost, workspace, type ShellHost, type ShellRecord } from '../e2e/support/shell-host.js';
+import { until } from '../e2e/support/until.js';
+
+const MINUTES = Number(process.env['SOAK_MINUTES'] ?? 20);
+const [ARRIVAL_MIN_S, ARRIVAL_MAX_S] = range(process.env['SOAK_ARRIVAL_SECONDS'] ?? '30-90');
+const FAULTS = process.env['SOAK_FAULTS'] ? range(process.env['SOAK_FAULTS']) : null;
+const FIT_FROM = Number(process.env['SOAK_FIT_FROM'] ?? 5);
+const SEED = Number(process.env['SOAK_SEED'] ?? 1);
+const SAMPLE_MS = 60_000;
+/** A card is sampled this long after it shows: inside its 5 s, past its entry. */
+const CARD_SAMPLE_DELAY_MS = 2_000;
+const CARD_SECONDS = 5;
+/** Detection at its default period; the end waits this long for the last records. */
+const POLL_NOTIF_S = 30;
+const MIB = 1024 * 1024;
+
+const GOAL_PAGE_HEAP_MIB_PER_HOUR = 1;
+const GOAL_HOST_HEAP_MIB_PER_HOUR = 1;
+const GOAL_PROCESS_PERCENT_PER_HOUR = 5;
+
+function range(text: string): [number, number] {
+  const match = /^\s*(\d+(?:\.\d+)?)\s*-\s*(\d+(?:\.\d+)?)\s*$/.exec(text);
+  if (!match) throw new Error(`"${text}" is no range like 30-90`);
+  return [Number(match[1]), Number(match[2])];
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A small seeded generator, so two runs get the same arrivals. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Kind = 'recharge' | 'register';
+
+const MAKERS: Readonly<Record<BackendKey, (standIns: StandIns, kind: Kind) => unknown>> = {
+  tg: (s, kind) => (kind === 'recharge' ? s.tg.addRecharge({ account: 'tg_lv1' }) : s.tg.addRegistration({ account: 'tg_lv1' })),
+  yx: (s, kind) => (kind === 'recharge' ? s.yx.addOrder({ account: 'yx_demo', payStatus: 1 }) : s.yx.addRegistration({ account: 'yx_demo' })),
+  zdl: (s, kind) => (kind === 'recharge' ? s.zdl.addOrder({ account: 'zdl_demo', paid: true }) : s.zdl.addMember({ account: 'zdl_demo' })),
+  cpc: (s, kind) => (kind === 'recharge' ? s.cpc.addOrder({ account: 'cpc_demo', status: 1 }) : s.cpc.addPlayer({ account: 'cpc_demo' })),
+};
+
+/** How each backend answers during the fault window: failing, or slowly. */
+const FAULTS_OF: Readonly<Record<BackendKey, FaultInput>> = {
+  tg: { kind: '5xx', status: 502, count: 1000 },
+  yx: { kind: 'delay', ms: 20_000, count: 1000 },
+  zdl: { kind: 'garbage', count: 1000 },
+  cpc: { kind: 'cut', after: 'body', count: 1000 },
+};
+
+// ---- processes ----------------------------------------------------------
+
+type Role = 'browser' | 'zygote' | 'GPU' | 'network' | 'storage' | 'utility' | 'main renderer' | 'other renderers' | 'watcher' | 'tracing' | 'other';
+
+/** The benchmark's own: started by the traces that find each page's renderer. */
+const OWN_ROLES: ReadonlySet<Role> = new Set(['tracing']);
+
+function commandLine(pid: number): string[] | null {
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((arg) => arg !== '');
+    // Chromium's children write their title over their arguments, as one line.
+    return args.length === 1 ? args[0]!.split(' ') : args;
+  } catch {
+    return null;
+  }
+}
+
+function roleOf(args: readonly string[], pid: number, mainRenderer: number | null): Role {
+  if (args.some((a) => a.endsWith('win-fs-state.cjs'))) return 'watcher';
+  const type = args.find((a) => a.startsWith('--type='))?.slice(7);
+  const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19) ?? '';
+  if (type === undefined) return /chrom/i.test(args[0] ?? '') ? 'browser' : 'other';
+  if (type === 'zygote') return 'zygote';
+  if (type === 'gpu-process') return 'GPU';
+  if (type === 'renderer') return pid === mainRenderer ? 'main renderer' : 'other renderers';
+  if (sub.startsWith('network.')) return 'network';
+  if (sub.startsWith('storage.')) return 'storage';
+  if (sub.startsWith('tracing.')) return 'tracing';
+  return 'utility';
+}
+
+interface Memory {
+  /** Proportional set size, KiB. */
+  pss: number;
+  /** Private pages, KiB. */
+  private: number;
+}
+
+function memoryOf(pid: number): Memory | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kib = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+    return { pss: kib('Pss'), private: kib('Private_Clean') + kib('Private_Dirty') };
+  } catch {
+    return null;
+  }
+}
+
+// ---- samples ------------------------------------------------------------
+
+interface Sample {
+  minute: number;
+  hostRss: number;
+  hostHeap: number;
+  pageHeap: number;
+  documents: number;
+  nodes: number;
+  listeners: number;
+  /** KiB of PSS per role, summed over its processes. */
+  roles: Partial<Record<Role, Memory>>;
+}
+
+interface CardSample {
+  minute: number;
+  pss: number;
+}
+
+async function rendererPids(host: ShellHost): Promise<{ id: number; page: string; pid: number | null }[]> {
+  const answer = await host.command({ cmd: 'renderers' });
+  return (answer['windows'] as { id: number; page: string; pid: number | null }[] | undefined) ?? [];
+}
+
+async function takeSample(host: ShellHost, minute: number): Promise<Sample> {
+  const hostMemory = (await host.command({ cmd: 'host-memory' }))['host'] as { rss: number; heapUsed: number; collected: boolean };
+  if (!hostMemory.collected) throw new Error('the host runs without --expose-gc: its heap would hold garbage');
+  const page = (await host.command({ cmd: 'page-memory', page: 'main' }))['page'] as { heapUsed: number; documents: number; nodes: number; listeners: number };
+  const mainRenderer = (await rendererPids(host)).find((w) => w.page === 'main')?.pid ?? null;
+  const roles: Partial<Record<Role, Memory>> = {};
+  for (const pid of descendants(host.process.pid!)) {
+    const args = commandLine(pid);
+    const memory = args && memoryOf(pid);
+    if (!args || !memory) continue;
+    const role = roleOf(args, pid, mainRenderer);
+    const sum = roles[role] ?? { pss: 0, private: 0 };
+    roles[role] = { pss: sum.pss + memory.pss, private: sum.private + memory.private };
+  }
+  return { minute, hostRss: hostMemory.rss, hostHeap: hostMemory.heapUsed, pageHeap: page.heapUsed, ...page, roles };
+}
+
+/** Least-squares slope of y over minutes, per hour. */
+function perHour(points: readonly { minute: number; value: number }[]): number {
+  const fitted = points.filter((p) => p.minute >= FIT_FROM);
+  if (fitted.length < 2) return NaN;
+  const n = fitted.length;
+  const mx = fitted.reduce((a, p) => a + p.minute, 0) / n;
+  const my = fitted.reduce((a, p) => a + p.value, 0) / n;
+  const sxx = fitted.reduce((a, p) => a + (p.minute - mx) ** 2, 0);
+  const sxy = fitted.reduce((a, p) => a + (p.minute - mx) * (p.value - my), 0);
+  return sxx === 0 ? NaN : (sxy / sxx) * 60;
+}
+
+const mean = (values: readonly number[]) => values.reduce((a, v) => a + v, 0) / Math.max(1, values.length);
+
+// ---- cards --------------------------------------------------------------
+
+interface CardCount {
+  created: number;
+  closed: number;
+  dwells: number[];
+  renderer: CardSample[];
+}
+
+function watchCards(host: ShellHost, started: number): CardCount {
+  const count: CardCount = { created: 0, closed: 0, dwells: [], renderer: [] };
+  const shownAt = new Map<number, number>();
+  let seen = 0;
+  const look = (record: ShellRecord) => {
+    if (record['page'] !== 'card') return;
+    const id = record['id'] as number;
+    if (record.event === 'window-created') count.created++;
+    else if (record.event === 'window-closed') {
+      count.closed++;
+      const shown = shownAt.get(id);
+      if (shown !== undefined) count.dwells.push((Date.now() - shown) / 1000);
+      shownAt.delete(id);
+    } else if (record.event === 'window-shown' && !shownAt.has(id)) {
+      shownAt.set(id, Date.now());
+      setTimeout(() => void sampleCard(host, id, started, count), CARD_SAMPLE_DELAY_MS);
+    }
+  };
+  // The shell's records arrive in order; look at each new one as it comes.
+  const poll = setInterval(() => {
+    while (seen < host.records.length) look(host.records[seen++]!);
+  }, 50);
+  poll.unref();
+  return count;
+}
+
+async function sampleCard(host: ShellHost, id: number, started: number, count: CardCount): Promise<void> {
+  const pid = (await rendererPids(host).catch(() => [])).find((w) => w.id === id)?.pid;
+  const memory = pid ? memoryOf(pid) : null;
+  if (memory) count.renderer.push({ minute: (Date.now() - started) / 60_000, pss: memory.pss });
+}
+
+// ---- alerts -------------------------------------------------------------
+
+/** The alert lines of the host's log: one per alert, with its final fate. */
+function alertFates(userData: string): Map<string, number> {
+  const fates = new Map<string, number>();
+  const folder = join(userData, 'logs');
+  for (const file of readdirSync(folder)) {
+    for (const line of readFileSync(join(folder, file), 'utf8').split('\n')) {
+      if (!line.includes('"msg":"alert"')) continue;
+      try {
+        const entry = JSON.parse(line) as { msg?: string; fields?: { kind?: string; fate?: string } };
+        const fields = entry.fields ?? {};
+        if (entry.msg !== 'alert') continue;
+        if (fields.kind !== 'recharge' && fields.kind !== 'register') continue;
+        fates.set(fields.fate ?? '?', (fates.get(fields.fate ?? '?') ?? 0) + 1);
+      } catch {
+        // A line cut by a rotation.
+      }
+    }
+  }
+  return fates;
+}
+
+// ---- report -------------------------------------------------------------
+
+function report(samples: readonly Sample[], cards: CardCount, created: Record<Kind, number>, fates: Map<string, number>): boolean {
+  const mib = (bytes: number) => (bytes / MIB).toFixed(2);
+  const kibToMib = (kib: number) => (kib / 1024).toFixed(1);
+  const roles = [...new Set(samples.flatMap((s) => Object.keys(s.roles) as Role[]))];
+  console.log(`\nsamples (MiB; Chromium processes and the watcher by PSS, the watcher's private memory after the slash):`);
+  console.log(['min', 'host RSS', 'host heap', 'page heap', 'nodes', 'listeners', ...roles].join('\t'));
+  for (const s of samples) {
+    const byRole = roles.map((role) => {
+      const m = s.roles[role];
+      if (!m) return '-';
+      return role === 'watcher' ? `${kibToMib(m.pss)}/${kibToMib(m.private)}` : kibToMib(m.pss);
+    });
+    console.log([s.minute.toFixed(0), mib(s.hostRss), mib(s.hostHeap), mib(s.pageHeap), s.nodes, s.listeners, ...byRole].join('\t'));
+  }
+
+  let ok = true;
+  const verdict = (within: boolean) => {
+    ok &&= within;
+    return within ? 'within' : 'OVER';
+  };
+  const line = (name: string, points: { minute: number; value: number }[], unit: 'MiB' | 'count', goal?: { mibPerHour?: number; percentPerHour?: number }) => {
+    const slope = perHour(points);
+    const level = mean(points.filter((p) => p.minute >= FIT_FROM).map((p) => p.value));
+    if (!Number.isFinite(slope)) return console.log(`  ${name}: too few samples from minute ${FIT_FROM}`);
+    const percent = level > 0 ? (slope / level) * 100 : 0;
+    const shown = unit === 'MiB' ? `${slope >= 0 ? '+' : ''}${(slope / MIB).toFixed(2)} MiB/h (${percent.toFixed(1)} %/h of ${(level / MIB).toFixed(1)} MiB)` : `${slope >= 0 ? '+' : ''}${slope.toFixed(0)} per hour (of ${level.toFixed(0)})`;
+    let against = '';
+    if (goal?.mibPerHour !== undefined) against = `, goal ≤ ${goal.mibPerHour} MiB/h: ${verdict(slope / MIB <= goal.mibPerHour)}`;
+    if (goal?.percentPerHour !== undefined) against = `, goal ≤ ${goal.percentPerHour} %/h: ${verdict(percent <= goal.percentPerHour)}`;
+    console.log(`  ${name}: ${shown}${against}`);
+  };
+  const series = (pick: (s: Sample) => number) => samples.map((s) => ({ minute: s.minute, value: pick(s) }));
+
+  console.log(`\ngrowth per hour, fitted from minute ${FIT_FROM} of ${MINUTES}${MINUTES < 60 ? ' (the goals are set for 60 minutes)' : ''}:`);
+  line("main page's heap after a full collection", series((s) => s.pageHeap), 'MiB', { mibPerHour: GOAL_PAGE_HEAP_MIB_PER_HOUR });
+  line('main page DOM nodes', series((s) => s.nodes), 'count');
+  line('main page listeners', series((s) => s.listeners), 'count');
+  line("host's heap after a full collection", series((s) => s.hostHeap), 'MiB', { mibPerHour: GOAL_HOST_HEAP_MIB_PER_HOUR });
+  line("host's RSS", series((s) => s.hostRss), 'MiB');
+  for (const role of roles) {
+    const kept = samples.filter((s) => s.roles[role]).map((s) => ({ minute: s.minute, value: s.roles[role]!.pss * 1024 }));
+    if (role === 'watcher') {
+      line('watcher (PSS)', kept, 'MiB');
+      line('watcher (private)', samples.filter((s) => s.roles[role]).map((s) => ({ minute: s.minute, value: s.roles[role]!.private * 1024 })), 'MiB');
+    } else if (OWN_ROLES.has(role)) line(`${role} (the benchmark's own)`, kept, 'MiB');
+    else line(`Chromium ${role} (PSS)`, kept, 'MiB', { percentPerHour: GOAL_PROCESS_PERCENT_PER_HOUR });
+  }
+  line('Chromium card renderer (PSS, each card while it shows)', cards.renderer.map((c) => ({ minute: c.minute, value: c.pss * 1024 })), 'MiB', {
+    percentPerHour: GOAL_PROCESS_PERCENT_PER_HOUR,
+  });
+
+  const announced = [...fates.values()].reduce((a, n) => a + n, 0);
+  const shown = (fates.get('shown') ?? 0) + (fates.get('shown-late') ?? 0);
+  const records = created.recharge + created.register;
+  console.log(`\nrecords created: ${records} (${created.recharge} recharges, ${created.register} registrations)`);
+  console.log(`alerts announced: ${announced} (${[...fates].map(([fate, n]) => `${fate} ${n}`).join(', ')}); shown: ${shown}; ${verdict(announced === records) === 'within' ? 'one alert per record' : 'NOT one alert per record'}`);
+  const dwell = cards.dwells.length ? `, each shown ${mean(cards.dwells).toFixed(1)} s on average` : '';
+  console.log(`card windows: ${cards.created} created, ${cards.closed} closed${dwell}: ${verdict(cards.created === cards.closed) === 'within' ? 'all closed' : 'NOT all closed'}`);
+  return ok;
+}
+
+// ---- the run ------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const standIns = await startStandIns({ liveIntervalMs: null });
+  const ws = workspace(standIns.config);
+  const host = startShellHost(ws, [], ['--expose-gc']);
+  const timers: NodeJS.Timeout[] = [];
+  try {
+    await host.waitFor((r) => r.event === 'ready', 60_000);
+    await host.waitFor((r) => r.event === 'window-shown' && r['page'] === 'main', 60_000);
+    const page = controlPage(host);
+    await page.waitForSelector('#view-login:not([hidden])', { timeout: 60_000 });
+    // Cards close themselves after 5 s; detection keeps its default period.
+    await host.evaluate(`localStorage.setItem('app_settings', JSON.stringify({ duration: ${CARD_SECONDS} }))`);
+    await backendLogins(page, standIns)();
+    const ready = `['tg', 'yx', 'zdl', 'cpc'].every((key) => localStorage.getItem(key + '_notif_ready') === '1')`;
+    await until(() => host.evaluate(ready), 'every baseline', 180_000);
+    await host.command({ cmd: 'hide' });
+    console.log(`soak: ${MINUTES} min in the tray, four backends, a record every ${ARRIVAL_MIN_S}-${ARRIVAL_MAX_S} s per backend` + (FAULTS ? `, faults from minute ${FAULTS[0]} to ${FAULTS[1]}` : ''));
+
+    const started = Date.now();
+    const random = seeded(SEED);
+    const created: Record<Kind, number> = { recharge: 0, register: 0 };
+    const cards = watchCards(host, started);
+    const end = started + MINUTES * 60_000;
+    for (const backend of BACKEND_KEYS) {
+      const next = () => {
+        const delay = (ARRIVAL_MIN_S + random() * (ARRIVAL_MAX_S - ARRIVAL_MIN_S)) * 1000;
+        if (Date.now() + delay >= end) return;
+        timers.push(
+          setTimeout(() => {
+            const kind: Kind = random() < 0.5 ? 'recharge' : 'register';
+            MAKERS[backend](standIns, kind);
+            created[kind]++;
+            next();
+          }, delay),
+        );
+      };
+      next();
+    }
+    if (FAULTS) {
+      const [from, to] = FAULTS;
+      timers.push(setTimeout(() => BACKEND_KEYS.forEach((b) => standIns[b].faults.add(FAULTS_OF[b])), from * 60_000));
+      timers.push(setTimeout(() => BACKEND_KEYS.forEach((b) => standIns[b].faults.clear()), to * 60_000));
+    }
+
+    const samples: Sample[] = [];
+    for (let minute = 0; minute <= MINUTES; minute++) {
+      await sleep(Math.max(0, started + minute * SAMPLE_MS - Date.now()));
+      const sample = await takeSample(host, minute);
+      samples.push(sample);
+      console.log(
+        `minute ${minute}: page heap ${(sample.pageHeap / MIB).toFixed(2)} MiB, host heap ${(sample.hostHeap / MIB).toFixed(2)} MiB, ` +
+          `${cards.created} cards, ${created.recharge + created.register} records`,
+      );
+    }
+    // The last records: one detection period and the cards after it.
+    await sleep((POLL_NOTIF_S + 2 * CARD_SECONDS + 5) * 1000);
+    await until(() => cards.created === cards.closed, 'the last card to close', 120_000).catch(() => undefined);
+    const ok = report(samples, cards, created, alertFates(ws.userData));
+    if (!ok) process.exitCode = 1;
+  } finally {
+    for (const timer of timers) clearTimeout(timer);
+    await host.command({ cmd: 'quit' }).catch(() => undefined);
+    await Promise.race([host.exited, sleep(15_000)]);
+    host.kill();
+    await standIns.close();
+    ws.cleanup();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

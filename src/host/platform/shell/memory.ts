@@ -1,0 +1,62 @@
+/**
+ * What the control mode tells of memory, for the soak benchmark: the host's
+ * own figures after a full collection (when Node runs with --expose-gc), a
+ * page's JavaScript heap after one with its DOM counts, and which Chromium
+ * process renders a page.
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+export interface HostMemory {
+  rss: number;
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  arrayBuffers: number;
+  /** Whether a full collection ran first; without one the heap holds garbage too. */
+  collected: boolean;
+}
+
+export interface PageMemory {
+  /** Bytes of the JavaScript heap in use after a full collection. */
+  heapUsed: number;
+  heapTotal: number;
+  documents: number;
+  nodes: number;
+  listeners: number;
+}
+
+export function hostMemory(): HostMemory {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const { rss, heapUsed, heapTotal, external, arrayBuffers } = process.memoryUsage();
+  return { rss, heapUsed, heapTotal, external, arrayBuffers, collected: gc !== undefined };
+}
+
+export async function pageMemory(cdp: CDPSession): Promise<PageMemory> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return { heapUsed: heap.usedSize, heapTotal: heap.totalSize, documents: dom.documents, nodes: dom.nodes, listeners: dom.jsEventListeners };
+}
+
+/** The first event of a page's trace names the process of each of its frames. */
+const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline'];
+
+interface TraceEvent {
+  name?: string;
+  args?: { data?: { frames?: { processId?: number; isOutermostMainFrame?: boolean }[] } };
+}
+
+/** The process id of the renderer showing a page's main frame, from a moment's trace; null when the trace does not tell. */
+export async function rendererProcessOf(browser: Browser, page: Page): Promise<number | null> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+  return mainFrameProcess(events);
+}
+
+export function mainFrameProcess(events: readonly TraceEvent[]): number | null {
+  const frames = events.find((event) => event.name === 'TracingStartedInBrowser')?.args?.data?.frames ?? [];
+  const main = frames.find((frame) => frame.isOutermostMainFrame !== false) ?? frames[0];
+  return typeof main?.processId === 'number' ? main.processId : null;
+}
