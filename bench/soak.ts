@@ -86,10 +86,31 @@ const FAULTS_OF: Readonly<Record<BackendKey, FaultInput>> = {
 
 // ---- processes ----------------------------------------------------------
 
-type Role = 'browser' | 'zygote' | 'GPU' | 'network' | 'storage' | 'utility' | 'main renderer' | 'other renderers' | 'watcher' | 'tracing' | 'other';
+type Role =
+  | 'browser'
+  | 'zygote'
+  | 'GPU'
+  | 'network'
+  | 'storage'
+  | 'utility'
+  | 'main renderer'
+  | 'keeper renderer'
+  | 'card and spare renderers'
+  | 'watcher'
+  | 'tracing'
+  | 'other';
 
-/** The benchmark's own: started by the traces that find each page's renderer. */
-const OWN_ROLES: ReadonlySet<Role> = new Set(['tracing']);
+/**
+ * Not held to the goal: the tracing service is the benchmark's own (started by
+ * the traces that find each page's renderer), and Chromium starts and ends
+ * spare renderers as it pleases (a card's renderer is sampled on its own).
+ */
+const UNJUDGED_ROLES: ReadonlySet<Role> = new Set(['tracing', 'card and spare renderers', 'other']);
+
+interface Renderers {
+  windows: { id: number; page: string; pid: number | null }[];
+  keeper: number | null;
+}
 
 function commandLine(pid: number): string[] | null {
   try {
@@ -101,14 +122,17 @@ function commandLine(pid: number): string[] | null {
   }
 }
 
-function roleOf(args: readonly string[], pid: number, mainRenderer: number | null): Role {
+function roleOf(args: readonly string[], pid: number, renderers: Renderers): Role {
   if (args.some((a) => a.endsWith('win-fs-state.cjs'))) return 'watcher';
   const type = args.find((a) => a.startsWith('--type='))?.slice(7);
   const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19) ?? '';
   if (type === undefined) return /chrom/i.test(args[0] ?? '') ? 'browser' : 'other';
   if (type === 'zygote') return 'zygote';
   if (type === 'gpu-process') return 'GPU';
-  if (type === 'renderer') return pid === mainRenderer ? 'main renderer' : 'other renderers';
+  if (type === 'renderer') {
+    if (pid === renderers.keeper) return 'keeper renderer';
+    return renderers.windows.some((w) => w.page === 'main' && w.pid === pid) ? 'main renderer' : 'card and spare renderers';
+  }
   if (sub.startsWith('network.')) return 'network';
   if (sub.startsWith('storage.')) return 'storage';
   if (sub.startsWith('tracing.')) return 'tracing';
@@ -146,27 +170,32 @@ interface Sample {
   roles: Partial<Record<Role, Memory>>;
 }
 
-interface CardSample {
+interface CardSample extends Memory {
   minute: number;
-  pss: number;
 }
 
-async function rendererPids(host: ShellHost): Promise<{ id: number; page: string; pid: number | null }[]> {
+interface Point {
+  minute: number;
+  value: number;
+}
+
+async function rendererPids(host: ShellHost): Promise<Renderers> {
   const answer = await host.command({ cmd: 'renderers' });
-  return (answer['windows'] as { id: number; page: string; pid: number | null }[] | undefined) ?? [];
+  return { windows: (answer['windows'] as Renderers['windows'] | undefined) ?? [], keeper: (answer['keeper'] as number | null | undefined) ?? null };
 }
 
 async function takeSample(host: ShellHost, minute: number): Promise<Sample> {
   const hostMemory = (await host.command({ cmd: 'host-memory' }))['host'] as { rss: number; heapUsed: number; collected: boolean };
   if (!hostMemory.collected) throw new Error('the host runs without --expose-gc: its heap would hold garbage');
   const page = (await host.command({ cmd: 'page-memory', page: 'main' }))['page'] as { heapUsed: number; documents: number; nodes: number; listeners: number };
-  const mainRenderer = (await rendererPids(host)).find((w) => w.page === 'main')?.pid ?? null;
+  const renderers = await rendererPids(host);
   const roles: Partial<Record<Role, Memory>> = {};
   for (const pid of descendants(host.process.pid!)) {
     const args = commandLine(pid);
     const memory = args && memoryOf(pid);
     if (!args || !memory) continue;
-    const role = roleOf(args, pid, mainRenderer);
+    // A card's renderer is sampled while its card shows; between cards it is a spare.
+    const role = roleOf(args, pid, renderers);
     const sum = roles[role] ?? { pss: 0, private: 0 };
     roles[role] = { pss: sum.pss + memory.pss, private: sum.private + memory.private };
   }
@@ -174,7 +203,7 @@ async function takeSample(host: ShellHost, minute: number): Promise<Sample> {
 }
 
 /** Least-squares slope of y over minutes, per hour. */
-function perHour(points: readonly { minute: number; value: number }[]): number {
+function perHour(points: readonly Point[]): number {
   const fitted = points.filter((p) => p.minute >= FIT_FROM);
   if (fitted.length < 2) return NaN;
   const n = fitted.length;
@@ -223,9 +252,9 @@ function watchCards(host: ShellHost, started: number): CardCount {
 }
 
 async function sampleCard(host: ShellHost, id: number, started: number, count: CardCount): Promise<void> {
-  const pid = (await rendererPids(host).catch(() => [])).find((w) => w.id === id)?.pid;
+  const pid = (await rendererPids(host).catch(() => ({ windows: [], keeper: null }))).windows.find((w) => w.id === id)?.pid;
   const memory = pid ? memoryOf(pid) : null;
-  if (memory) count.renderer.push({ minute: (Date.now() - started) / 60_000, pss: memory.pss });
+  if (memory) count.renderer.push({ minute: (Date.now() - started) / 60_000, ...memory });
 }
 
 // ---- alerts -------------------------------------------------------------
@@ -257,13 +286,12 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
   const mib = (bytes: number) => (bytes / MIB).toFixed(2);
   const kibToMib = (kib: number) => (kib / 1024).toFixed(1);
   const roles = [...new Set(samples.flatMap((s) => Object.keys(s.roles) as Role[]))];
-  console.log(`\nsamples (MiB; Chromium processes and the watcher by PSS, the watcher's private memory after the slash):`);
+  console.log(`\nsamples (MiB; each process as PSS/private):`);
   console.log(['min', 'host RSS', 'host heap', 'page heap', 'nodes', 'listeners', ...roles].join('\t'));
   for (const s of samples) {
     const byRole = roles.map((role) => {
       const m = s.roles[role];
-      if (!m) return '-';
-      return role === 'watcher' ? `${kibToMib(m.pss)}/${kibToMib(m.private)}` : kibToMib(m.pss);
+      return m ? `${kibToMib(m.pss)}/${kibToMib(m.private)}` : '-';
     });
     console.log([s.minute.toFixed(0), mib(s.hostRss), mib(s.hostHeap), mib(s.pageHeap), s.nodes, s.listeners, ...byRole].join('\t'));
   }
@@ -273,18 +301,25 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
     ok &&= within;
     return within ? 'within' : 'OVER';
   };
-  const line = (name: string, points: { minute: number; value: number }[], unit: 'MiB' | 'count', goal?: { mibPerHour?: number; percentPerHour?: number }) => {
+  type Goal = { mibPerHour: number } | { percentPerHour: number };
+  const line = (name: string, points: readonly Point[], unit: 'MiB' | 'count', goal?: Goal) => {
     const slope = perHour(points);
     const level = mean(points.filter((p) => p.minute >= FIT_FROM).map((p) => p.value));
     if (!Number.isFinite(slope)) return console.log(`  ${name}: too few samples from minute ${FIT_FROM}`);
     const percent = level > 0 ? (slope / level) * 100 : 0;
-    const shown = unit === 'MiB' ? `${slope >= 0 ? '+' : ''}${(slope / MIB).toFixed(2)} MiB/h (${percent.toFixed(1)} %/h of ${(level / MIB).toFixed(1)} MiB)` : `${slope >= 0 ? '+' : ''}${slope.toFixed(0)} per hour (of ${level.toFixed(0)})`;
+    const sign = slope >= 0 ? '+' : '';
+    const shown =
+      unit === 'MiB'
+        ? `${sign}${(slope / MIB).toFixed(2)} MiB/h (${percent.toFixed(1)} %/h of ${(level / MIB).toFixed(1)} MiB)`
+        : `${sign}${slope.toFixed(0)} per hour (of ${level.toFixed(0)})`;
     let against = '';
-    if (goal?.mibPerHour !== undefined) against = `, goal ≤ ${goal.mibPerHour} MiB/h: ${verdict(slope / MIB <= goal.mibPerHour)}`;
-    if (goal?.percentPerHour !== undefined) against = `, goal ≤ ${goal.percentPerHour} %/h: ${verdict(percent <= goal.percentPerHour)}`;
+    if (goal && 'mibPerHour' in goal) against = `, goal ≤ ${goal.mibPerHour} MiB/h: ${verdict(slope / MIB <= goal.mibPerHour)}`;
+    if (goal && 'percentPerHour' in goal) against = `, goal ≤ ${goal.percentPerHour} %/h: ${verdict(percent <= goal.percentPerHour)}`;
     console.log(`  ${name}: ${shown}${against}`);
   };
-  const series = (pick: (s: Sample) => number) => samples.map((s) => ({ minute: s.minute, value: pick(s) }));
+  const series = (pick: (s: Sample) => number): Point[] => samples.map((s) => ({ minute: s.minute, value: pick(s) }));
+  const ofRole = (role: Role, pick: (m: Memory) => number): Point[] =>
+    samples.filter((s) => s.roles[role]).map((s) => ({ minute: s.minute, value: pick(s.roles[role]!) * 1024 }));
 
   console.log(`\ngrowth per hour, fitted from minute ${FIT_FROM} of ${MINUTES}${MINUTES < 60 ? ' (the goals are set for 60 minutes)' : ''}:`);
   line("main page's heap after a full collection", series((s) => s.pageHeap), 'MiB', { mibPerHour: GOAL_PAGE_HEAP_MIB_PER_HOUR });
@@ -292,23 +327,23 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
   line('main page listeners', series((s) => s.listeners), 'count');
   line("host's heap after a full collection", series((s) => s.hostHeap), 'MiB', { mibPerHour: GOAL_HOST_HEAP_MIB_PER_HOUR });
   line("host's RSS", series((s) => s.hostRss), 'MiB');
+  const processGoal = { percentPerHour: GOAL_PROCESS_PERCENT_PER_HOUR };
   for (const role of roles) {
-    const kept = samples.filter((s) => s.roles[role]).map((s) => ({ minute: s.minute, value: s.roles[role]!.pss * 1024 }));
-    if (role === 'watcher') {
-      line('watcher (PSS)', kept, 'MiB');
-      line('watcher (private)', samples.filter((s) => s.roles[role]).map((s) => ({ minute: s.minute, value: s.roles[role]!.private * 1024 })), 'MiB');
-    } else if (OWN_ROLES.has(role)) line(`${role} (the benchmark's own)`, kept, 'MiB');
-    else line(`Chromium ${role} (PSS)`, kept, 'MiB', { percentPerHour: GOAL_PROCESS_PERCENT_PER_HOUR });
+    const judged = !UNJUDGED_ROLES.has(role) && role !== 'watcher';
+    const name = role === 'watcher' ? 'full-screen watcher' : `Chromium ${role}${judged ? '' : ' (not judged)'}`;
+    line(`${name}, PSS`, ofRole(role, (m) => m.pss), 'MiB', judged ? processGoal : undefined);
+    line(`${name}, private`, ofRole(role, (m) => m.private), 'MiB', judged ? processGoal : undefined);
   }
-  line('Chromium card renderer (PSS, each card while it shows)', cards.renderer.map((c) => ({ minute: c.minute, value: c.pss * 1024 })), 'MiB', {
-    percentPerHour: GOAL_PROCESS_PERCENT_PER_HOUR,
-  });
+  const perCard = (pick: (c: CardSample) => number) => cards.renderer.map((c) => ({ minute: c.minute, value: pick(c) * 1024 }));
+  line('Chromium card renderer (each card while it shows), PSS', perCard((c) => c.pss), 'MiB', processGoal);
+  line('Chromium card renderer (each card while it shows), private', perCard((c) => c.private), 'MiB', processGoal);
 
   const announced = [...fates.values()].reduce((a, n) => a + n, 0);
   const shown = (fates.get('shown') ?? 0) + (fates.get('shown-late') ?? 0);
   const records = created.recharge + created.register;
   console.log(`\nrecords created: ${records} (${created.recharge} recharges, ${created.register} registrations)`);
-  console.log(`alerts announced: ${announced} (${[...fates].map(([fate, n]) => `${fate} ${n}`).join(', ')}); shown: ${shown}; ${verdict(announced === records) === 'within' ? 'one alert per record' : 'NOT one alert per record'}`);
+  const fateList = [...fates].map(([fate, n]) => `${fate} ${n}`).join(', ');
+  console.log(`alerts announced: ${announced} (${fateList}); shown: ${shown}; ${verdict(announced === records) === 'within' ? 'one alert per record' : 'NOT one alert per record'}`);
   const dwell = cards.dwells.length ? `, each shown ${mean(cards.dwells).toFixed(1)} s on average` : '';
   console.log(`card windows: ${cards.created} created, ${cards.closed} closed${dwell}: ${verdict(cards.created === cards.closed) === 'within' ? 'all closed' : 'NOT all closed'}`);
   return ok;

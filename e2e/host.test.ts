@@ -24,10 +24,10 @@ afterAll(async () => {
   for (const ws of workspaces.splice(0)) ws.cleanup();
 });
 
-function launch(ws?: Workspace, args: string[] = []): { host: ShellHost; ws: Workspace } {
+function launch(ws?: Workspace, args: string[] = [], nodeArgs: string[] = []): { host: ShellHost; ws: Workspace } {
   const space = ws ?? workspace(standIns.config);
   if (!ws) workspaces.push(space);
-  const host = startShellHost(space, args);
+  const host = startShellHost(space, args, nodeArgs);
   hosts.push(host);
   return { host, ws: space };
 }
@@ -78,6 +78,26 @@ describe('the host in the Chromium shell', () => {
     await host.command({ cmd: 'tray-click' });
     await host.waitFor((r) => mainVisibility('visible')(r) && host.records.indexOf(r) > hiddenAt);
     expect(await host.evaluate('document.visibilityState')).toBe('visible');
+  });
+
+  it('tells its own and its page\'s memory after a full collection, and the renderer of each window', async () => {
+    const { host } = launch(undefined, [], ['--expose-gc']);
+    await host.waitFor(mainShown);
+    expect((await host.command({ cmd: 'host-memory' }))['host']).toMatchObject({ collected: true, heapUsed: expect.any(Number), rss: expect.any(Number) });
+    const page = (await host.command({ cmd: 'page-memory', page: 'main' }))['page'] as Record<string, number>;
+    expect(page['heapUsed']).toBeGreaterThan(100_000);
+    expect(page['documents']).toBeGreaterThanOrEqual(1);
+    expect(page['nodes']).toBeGreaterThan(100);
+
+    const answer = await host.command({ cmd: 'renderers' });
+    const main = (answer['windows'] as { page: string; pid: number }[]).find((w) => w.page === 'main')?.pid;
+    const keeper = answer['keeper'] as number;
+    const isRenderer = (pid: number | undefined) => pid !== undefined && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+    expect(descendants(host.process.pid!)).toEqual(expect.arrayContaining([main, keeper]));
+    expect([isRenderer(main), isRenderer(keeper), main === keeper]).toEqual([true, true, false]);
+
+    await host.command({ cmd: 'hide' });
+    await host.waitFor(mainVisibility('hidden'));
   });
 
   it("a second start brings the first copy's hidden window to the front and ends itself, opening nothing", async () => {

@@ -12,7 +12,7 @@ function fakeDeps(windows: Record<string, { executeScript(code: string): Promise
     quit: vi.fn(),
     hostMemory: () => ({ heapUsed: 1 }),
     pageMemory: async (kind: string) => (kind === 'main' ? { heapUsed: 2 } : null),
-    renderers: async () => [{ id: 1, page: 'main', pid: 42 }],
+    renderers: async () => ({ windows: [{ id: 1, page: 'main', pid: 42 }], keeper: 41 }),
   } satisfies ControlDeps;
   return deps;
 }
@@ -34,7 +34,7 @@ describe('control commands', () => {
     ['{"cmd":"page-memory","id":5}', { event: 'memory', id: 5, page: { heapUsed: 2 } }],
     ['{"cmd":"page-memory","page":"card"}', { event: 'error', cmd: 'page-memory', message: 'no card window is open' }],
     ['{"cmd":"page-memory","page":"x"}', { event: 'error', cmd: 'page-memory', message: 'page-memory needs "page": main, card or update' }],
-    ['{"cmd":"renderers","id":6}', { event: 'renderers', id: 6, windows: [{ id: 1, page: 'main', pid: 42 }] }],
+    ['{"cmd":"renderers","id":6}', { event: 'renderers', id: 6, windows: [{ id: 1, page: 'main', pid: 42 }], keeper: 41 }],
   ])('%s', async (line, reply) => {
     expect(await answerCommand(line, fakeDeps())).toEqual(reply);
   });

@@ -10,7 +10,7 @@
  * tray), and for measuring memory {"cmd":"host-memory"} (after a full
  * collection when Node runs with --expose-gc), {"cmd":"page-memory","page":"main"}
  * (the page's heap after a full collection, and its DOM counts) and
- * {"cmd":"renderers"} (the Chromium process of each window). An "id" field is
+ * {"cmd":"renderers"} (the Chromium process of each window and of the keeper). An "id" field is
  * echoed in the answer.
  */
 import { createInterface } from 'node:readline';
@@ -27,7 +27,7 @@ export interface ControlDeps {
   hideMain(): void;
   hostMemory(): object;
   pageMemory(kind: PageKind): Promise<object | null>;
-  renderers(): Promise<object[]>;
+  renderers(): Promise<object>;
   quit(): void;
 }
 
@@ -77,7 +77,7 @@ export async function answerCommand(line: string, deps: ControlDeps): Promise<Re
       }
     }
     case 'renderers':
-      return { event: 'renderers', id, windows: await deps.renderers() };
+      return { event: 'renderers', id, ...(await deps.renderers()) };
     case 'quit':
       deps.quit();
       return ok();

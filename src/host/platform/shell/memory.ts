@@ -5,6 +5,7 @@
  * process renders a page.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { PageKind } from '../../../common/bridge/contract.js';
 
 export interface HostMemory {
   rss: number;
@@ -23,6 +24,12 @@ export interface PageMemory {
   documents: number;
   nodes: number;
   listeners: number;
+}
+
+export interface RendererProcesses {
+  windows: { id: number; page: PageKind; pid: number | null }[];
+  /** The page that keeps Chromium running. */
+  keeper: number | null;
 }
 
 export function hostMemory(): HostMemory {

@@ -25,7 +25,7 @@ import { createShellChildProcesses } from './processes.js';
 import { ShellDataProtectionStandIn } from './protection.js';
 import { HEADLESS_DISPLAY, ShellScreen } from './screen.js';
 import { ChromiumSession } from './session.js';
-import type { PageMemory } from './memory.js';
+import type { PageMemory, RendererProcesses } from './memory.js';
 import { ShellTray } from './tray.js';
 import type { ShellWindow } from './window.js';
 import { ShellWindows } from './windows.js';
@@ -174,13 +174,14 @@ export class ShellPlatform implements Platform {
     return this.session.pageMemory(await window.browserPage());
   }
 
-  /** Each open window with the Chromium process that renders its page (null when the trace did not tell). */
-  async rendererProcesses(): Promise<{ id: number; page: PageKind; pid: number | null }[]> {
+  /** The Chromium process that renders each open window's page, and the keeper's (null where the trace did not tell). */
+  async rendererProcesses(): Promise<RendererProcesses> {
     const session = this.session;
-    if (!session) return [];
-    return Promise.all(
+    if (!session) return { windows: [], keeper: null };
+    const windows = await Promise.all(
       this.windows.all().map(async (window) => ({ id: window.id, page: window.page, pid: await session.rendererProcess(await window.browserPage()).catch(() => null) })),
     );
+    return { windows, keeper: await session.keeperRenderer().catch(() => null) };
   }
 
   /** Browser pages Chromium has open for our windows (a popup that slipped through would show here); parked card pages are none. */

@@ -211,6 +211,11 @@ export class ChromiumSession {
     return next;
   }
 
+  /** The renderer process of the keeper's page. */
+  keeperRenderer(): Promise<number | null> {
+    return this.keeper ? this.rendererProcess(this.keeper) : Promise.resolve(null);
+  }
+
   pageCount(): number {
     return this.context.pages().filter((page) => page !== this.keeper).length;
   }
