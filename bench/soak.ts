@@ -162,6 +162,8 @@ interface Sample {
   minute: number;
   hostRss: number;
   hostHeap: number;
+  /** The part of the host's heap that holds compiled code. */
+  hostCode: number;
   pageHeap: number;
   documents: number;
   nodes: number;
@@ -185,7 +187,7 @@ async function rendererPids(host: ShellHost): Promise<Renderers> {
 }
 
 async function takeSample(host: ShellHost, minute: number): Promise<Sample> {
-  const hostMemory = (await host.command({ cmd: 'host-memory' }))['host'] as { rss: number; heapUsed: number; collected: boolean };
+  const hostMemory = (await host.command({ cmd: 'host-memory' }))['host'] as { rss: number; heapUsed: number; code: number; collected: boolean };
   if (!hostMemory.collected) throw new Error('the host runs without --expose-gc: its heap would hold garbage');
   const page = (await host.command({ cmd: 'page-memory', page: 'main' }))['page'] as { heapUsed: number; documents: number; nodes: number; listeners: number };
   const renderers = await rendererPids(host);
@@ -199,7 +201,7 @@ async function takeSample(host: ShellHost, minute: number): Promise<Sample> {
     const sum = roles[role] ?? { pss: 0, private: 0 };
     roles[role] = { pss: sum.pss + memory.pss, private: sum.private + memory.private };
   }
-  return { minute, hostRss: hostMemory.rss, hostHeap: hostMemory.heapUsed, pageHeap: page.heapUsed, ...page, roles };
+  return { minute, hostRss: hostMemory.rss, hostHeap: hostMemory.heapUsed, hostCode: hostMemory.code, pageHeap: page.heapUsed, ...page, roles };
 }
 
 /** Least-squares slope of y over minutes, per hour. */
@@ -287,13 +289,13 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
   const kibToMib = (kib: number) => (kib / 1024).toFixed(1);
   const roles = [...new Set(samples.flatMap((s) => Object.keys(s.roles) as Role[]))];
   console.log(`\nsamples (MiB; each process as PSS/private):`);
-  console.log(['min', 'host RSS', 'host heap', 'page heap', 'nodes', 'listeners', ...roles].join('\t'));
+  console.log(['min', 'host RSS', 'host heap', '(code)', 'page heap', 'nodes', 'listeners', ...roles].join('\t'));
   for (const s of samples) {
     const byRole = roles.map((role) => {
       const m = s.roles[role];
       return m ? `${kibToMib(m.pss)}/${kibToMib(m.private)}` : '-';
     });
-    console.log([s.minute.toFixed(0), mib(s.hostRss), mib(s.hostHeap), mib(s.pageHeap), s.nodes, s.listeners, ...byRole].join('\t'));
+    console.log([s.minute.toFixed(0), mib(s.hostRss), mib(s.hostHeap), mib(s.hostCode), mib(s.pageHeap), s.nodes, s.listeners, ...byRole].join('\t'));
   }
 
   let ok = true;
@@ -326,6 +328,7 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
   line('main page DOM nodes', series((s) => s.nodes), 'count');
   line('main page listeners', series((s) => s.listeners), 'count');
   line("host's heap after a full collection", series((s) => s.hostHeap), 'MiB', { mibPerHour: GOAL_HOST_HEAP_MIB_PER_HOUR });
+  line("  of which compiled code", series((s) => s.hostCode), 'MiB');
   line("host's RSS", series((s) => s.hostRss), 'MiB');
   const processGoal = { percentPerHour: GOAL_PROCESS_PERCENT_PER_HOUR };
   for (const role of roles) {

@@ -83,7 +83,7 @@ describe('the host in the Chromium shell', () => {
   it('tells its own and its page\'s memory after a full collection, and the renderer of each window', async () => {
     const { host } = launch(undefined, [], ['--expose-gc']);
     await host.waitFor(mainShown);
-    expect((await host.command({ cmd: 'host-memory' }))['host']).toMatchObject({ collected: true, heapUsed: expect.any(Number), rss: expect.any(Number) });
+    expect((await host.command({ cmd: 'host-memory' }))['host']).toMatchObject({ collected: true, heapUsed: expect.any(Number), code: expect.any(Number), rss: expect.any(Number) });
     const page = (await host.command({ cmd: 'page-memory', page: 'main' }))['page'] as Record<string, number>;
     expect(page['heapUsed']).toBeGreaterThan(100_000);
     expect(page['documents']).toBeGreaterThanOrEqual(1);

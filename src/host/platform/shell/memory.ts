@@ -4,6 +4,7 @@
  * page's JavaScript heap after one with its DOM counts, and which Chromium
  * process renders a page.
  */
+import { getHeapSpaceStatistics } from 'node:v8';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { PageKind } from '../../../common/bridge/contract.js';
 
@@ -13,6 +14,8 @@ export interface HostMemory {
   heapTotal: number;
   external: number;
   arrayBuffers: number;
+  /** Bytes of the heap that hold compiled code, which grows as more of the program gets optimised. */
+  code: number;
   /** Whether a full collection ran first; without one the heap holds garbage too. */
   collected: boolean;
 }
@@ -36,7 +39,10 @@ export function hostMemory(): HostMemory {
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const { rss, heapUsed, heapTotal, external, arrayBuffers } = process.memoryUsage();
-  return { rss, heapUsed, heapTotal, external, arrayBuffers, collected: gc !== undefined };
+  const code = getHeapSpaceStatistics()
+    .filter((space) => space.space_name.startsWith('code_'))
+    .reduce((sum, space) => sum + space.space_used_size, 0);
+  return { rss, heapUsed, heapTotal, external, arrayBuffers, code, collected: gc !== undefined };
 }
 
 export async function pageMemory(cdp: CDPSession): Promise<PageMemory> {
