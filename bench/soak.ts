@@ -15,9 +15,9 @@
  * beside the records created and the alerts announced and shown.
  *
  * SOAK_MINUTES (default 20; the goals are set for 60), SOAK_ARRIVAL_SECONDS
- * (default 30-90), SOAK_FAULTS (minutes "from-to" during which every backend
- * answers badly: tg with server errors, yx slowly, zdl with garbage, cpc cut
- * off; default none), SOAK_FIT_FROM (default 5), SOAK_SEED (default 1).
+ * (default 30-90), SOAK_FAULTS (minutes "from-to" during which every stand-in
+ * answers badly: tg and the cloud with server errors, yx slowly, zdl with
+ * garbage, cpc cut off; default none), SOAK_FIT_FROM (default 5), SOAK_SEED (default 1).
  * Linux only: it reads /proc.
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -76,13 +76,15 @@ const MAKERS: Readonly<Record<BackendKey, (standIns: StandIns, kind: Kind) => un
   cpc: (s, kind) => (kind === 'recharge' ? s.cpc.addOrder({ account: 'cpc_demo', status: 1 }) : s.cpc.addPlayer({ account: 'cpc_demo' })),
 };
 
-/** How each backend answers during the fault window: failing, or slowly. */
-const FAULTS_OF: Readonly<Record<BackendKey, FaultInput>> = {
+/** How each stand-in answers during the fault window: failing, or slowly. */
+const FAULTS_OF: Readonly<Record<BackendKey | 'cloud', FaultInput>> = {
   tg: { kind: '5xx', status: 502, count: 1000 },
   yx: { kind: 'delay', ms: 20_000, count: 1000 },
   zdl: { kind: 'garbage', count: 1000 },
   cpc: { kind: 'cut', after: 'body', count: 1000 },
+  cloud: { kind: '5xx', status: 503, count: 1000 },
 };
+const FAULTY = [...BACKEND_KEYS, 'cloud'] as const;
 
 // ---- processes ----------------------------------------------------------
 
@@ -327,8 +329,10 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
   line("main page's heap after a full collection", series((s) => s.pageHeap), 'MiB', { mibPerHour: GOAL_PAGE_HEAP_MIB_PER_HOUR });
   line('main page DOM nodes', series((s) => s.nodes), 'count');
   line('main page listeners', series((s) => s.listeners), 'count');
-  line("host's heap after a full collection", series((s) => s.hostHeap), 'MiB', { mibPerHour: GOAL_HOST_HEAP_MIB_PER_HOUR });
-  line("  of which compiled code", series((s) => s.hostCode), 'MiB');
+  // Compiled code grows as V8 optimises more of the program (most of it the shell's own Playwright); the host keeps the rest.
+  line("host's heap after a full collection", series((s) => s.hostHeap), 'MiB');
+  line('  of it compiled code', series((s) => s.hostCode), 'MiB');
+  line('  of it everything else', series((s) => s.hostHeap - s.hostCode), 'MiB', { mibPerHour: GOAL_HOST_HEAP_MIB_PER_HOUR });
   line("host's RSS", series((s) => s.hostRss), 'MiB');
   const processGoal = { percentPerHour: GOAL_PROCESS_PERCENT_PER_HOUR };
   for (const role of roles) {
@@ -394,8 +398,8 @@ async function main(): Promise<void> {
     }
     if (FAULTS) {
       const [from, to] = FAULTS;
-      timers.push(setTimeout(() => BACKEND_KEYS.forEach((b) => standIns[b].faults.add(FAULTS_OF[b])), from * 60_000));
-      timers.push(setTimeout(() => BACKEND_KEYS.forEach((b) => standIns[b].faults.clear()), to * 60_000));
+      timers.push(setTimeout(() => FAULTY.forEach((name) => standIns[name].faults.add(FAULTS_OF[name])), from * 60_000));
+      timers.push(setTimeout(() => FAULTY.forEach((name) => standIns[name].faults.clear()), to * 60_000));
     }
 
     const samples: Sample[] = [];
