@@ -7,18 +7,22 @@
  * default periods and cards closing themselves after 5 s. Every backend gets a
  * record (a recharge or a registration) at a random moment every
  * SOAK_ARRIVAL_SECONDS. Once a minute it samples the host (RSS, and its heap
- * after a full collection), the main page (its JavaScript heap after a full
- * collection, documents, DOM nodes, listeners), every Chromium process by its
- * role (PSS) and the full-screen watcher (PSS and private memory); each card's
- * renderer is sampled while its card shows. At the end it prints the growth
- * per hour of each, fitted from minute SOAK_FIT_FROM on, against the goals,
- * beside the records created and the alerts announced and shown.
+ * after a full collection with its compiled code apart), the main page (its
+ * JavaScript heap after a full collection, documents, DOM nodes, listeners),
+ * every Chromium process by its role and the full-screen watcher (PSS and
+ * private memory); each card's renderer is sampled while its card shows. At
+ * the end it prints the growth per hour of each, fitted from minute
+ * SOAK_FIT_FROM on, against the goals (the main page's heap and the host's
+ * heap but its compiled code at most 1 MiB/h, each long-lived Chromium process
+ * at most 5 %/h), beside the records created, the alerts announced and shown
+ * and the card windows opened and closed. PSS shares a page among every
+ * process that maps it, other programs' too: judge it on a run alone.
  *
  * SOAK_MINUTES (default 20; the goals are set for 60), SOAK_ARRIVAL_SECONDS
  * (default 30-90), SOAK_FAULTS (minutes "from-to" during which every stand-in
  * answers badly: tg and the cloud with server errors, yx slowly, zdl with
- * garbage, cpc cut off; default none), SOAK_FIT_FROM (default 5), SOAK_SEED (default 1).
- * Linux only: it reads /proc.
+ * garbage, cpc cut off; default none), SOAK_FIT_FROM (default 5) and
+ * SOAK_SEED (default 1). Linux only: it reads /proc.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
