@@ -28,6 +28,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_KEYS, type BackendKey } from '../src/common/backends.js';
 import type { FaultInput } from '../sim/framework/faults.js';
+import { createRandom } from '../sim/framework/random.js';
 import { startStandIns, type StandIns } from '../sim/run.js';
 import { backendLogins } from '../e2e/support/backend-logins.js';
 import { controlPage } from '../e2e/support/control-page.js';
@@ -58,18 +59,6 @@ function range(text: string): [number, number] {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** A small seeded generator, so two runs get the same arrivals. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Kind = 'recharge' | 'register';
 
@@ -381,17 +370,18 @@ async function main(): Promise<void> {
     console.log(`soak: ${MINUTES} min in the tray, four backends, a record every ${ARRIVAL_MIN_S}-${ARRIVAL_MAX_S} s per backend` + (FAULTS ? `, faults from minute ${FAULTS[0]} to ${FAULTS[1]}` : ''));
 
     const started = Date.now();
-    const random = seeded(SEED);
+    // Seeded, so two runs get the same arrivals.
+    const random = createRandom(SEED);
     const created: Record<Kind, number> = { recharge: 0, register: 0 };
     const cards = watchCards(host, started);
     const end = started + MINUTES * 60_000;
     for (const backend of BACKEND_KEYS) {
       const next = () => {
-        const delay = (ARRIVAL_MIN_S + random() * (ARRIVAL_MAX_S - ARRIVAL_MIN_S)) * 1000;
+        const delay = (ARRIVAL_MIN_S + random.next() * (ARRIVAL_MAX_S - ARRIVAL_MIN_S)) * 1000;
         if (Date.now() + delay >= end) return;
         timers.push(
           setTimeout(() => {
-            const kind: Kind = random() < 0.5 ? 'recharge' : 'register';
+            const kind: Kind = random.chance(0.5) ? 'recharge' : 'register';
             MAKERS[backend](standIns, kind);
             created[kind]++;
             next();

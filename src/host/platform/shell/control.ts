@@ -8,10 +8,11 @@
  * {"cmd":"eval","page":"main","code":"document.title"},
  * {"cmd":"dialog-answer","index":1}, {"cmd":"hide"} (the main window to the
  * tray), and for measuring memory {"cmd":"host-memory"} (after a full
- * collection when Node runs with --expose-gc), {"cmd":"page-memory","page":"main"}
- * (the page's heap after a full collection, and its DOM counts) and
- * {"cmd":"renderers"} (the Chromium process of each window and of the keeper). An "id" field is
- * echoed in the answer.
+ * collection when Node runs with --expose-gc),
+ * {"cmd":"page-memory","page":"main"} (the page's heap after a full
+ * collection, and its DOM counts) and {"cmd":"renderers"} (the Chromium
+ * process of each window and of the keeper). An "id" field is echoed in the
+ * answer.
  */
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
