@@ -7,13 +7,14 @@
  * default periods and cards closing themselves after 5 s. Every backend gets a
  * record (a recharge or a registration) at a random moment every
  * SOAK_ARRIVAL_SECONDS. Once a minute it samples the host (RSS, and its heap
- * after a full collection with its compiled code apart), the main page (its
+ * after a full collection; every SOAK_SNAPSHOT_MINUTES a snapshot of it, which
+ * tells compiled code and its metadata apart), the main page (its
  * JavaScript heap after a full collection, documents, DOM nodes, listeners),
  * every Chromium process by its role and the full-screen watcher (PSS and
  * private memory); each card's renderer is sampled while its card shows. At
  * the end it prints the growth per hour of each, fitted from minute
  * SOAK_FIT_FROM on, against the goals (the main page's heap and the host's
- * heap but its compiled code at most 1 MiB/h, each long-lived Chromium process
+ * objects without compiled code at most 1 MiB/h, each long-lived Chromium process
  * at most 5 %/h), beside the records created, the alerts announced and shown
  * and the card windows opened and closed. PSS shares a page among every
  * process that maps it, other programs' too: judge it on a run alone.
@@ -21,8 +22,9 @@
  * SOAK_MINUTES (default 20; the goals are set for 60), SOAK_ARRIVAL_SECONDS
  * (default 30-90), SOAK_FAULTS (minutes "from-to" during which every stand-in
  * answers badly: tg and the cloud with server errors, yx slowly, zdl with
- * garbage, cpc cut off; default none), SOAK_FIT_FROM (default 5) and
- * SOAK_SEED (default 1). Linux only: it reads /proc.
+ * garbage, cpc cut off; default none), SOAK_FIT_FROM (default 5),
+ * SOAK_SNAPSHOT_MINUTES (default 5) and SOAK_SEED (default 1). Linux only: it
+ * reads /proc.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,12 +36,14 @@ import { backendLogins } from '../e2e/support/backend-logins.js';
 import { controlPage } from '../e2e/support/control-page.js';
 import { descendants, startShellHost, workspace, type ShellHost, type ShellRecord } from '../e2e/support/shell-host.js';
 import { until } from '../e2e/support/until.js';
+import { takeHeapSnapshotFile, type HeapSplit } from './heap-snapshot.js';
 
 const MINUTES = Number(process.env['SOAK_MINUTES'] ?? 20);
 const [ARRIVAL_MIN_S, ARRIVAL_MAX_S] = range(process.env['SOAK_ARRIVAL_SECONDS'] ?? '30-90');
 const FAULTS = process.env['SOAK_FAULTS'] ? range(process.env['SOAK_FAULTS']) : null;
 const FIT_FROM = Number(process.env['SOAK_FIT_FROM'] ?? 5);
 const SEED = Number(process.env['SOAK_SEED'] ?? 1);
+const SNAPSHOT_EVERY = Number(process.env['SOAK_SNAPSHOT_MINUTES'] ?? 5);
 const SAMPLE_MS = 60_000;
 /** A card is sampled this long after it shows: inside its 5 s, past its entry. */
 const CARD_SAMPLE_DELAY_MS = 2_000;
@@ -159,6 +163,8 @@ interface Sample {
   hostHeap: number;
   /** The part of the host's heap that holds compiled code. */
   hostCode: number;
+  /** The host's heap as its snapshot splits it, every few minutes. */
+  hostSnapshot?: HeapSplit & { ms: number };
   pageHeap: number;
   documents: number;
   nodes: number;
@@ -196,7 +202,18 @@ async function takeSample(host: ShellHost, minute: number): Promise<Sample> {
     const sum = roles[role] ?? { pss: 0, private: 0 };
     roles[role] = { pss: sum.pss + memory.pss, private: sum.private + memory.private };
   }
-  return { minute, hostRss: hostMemory.rss, hostHeap: hostMemory.heapUsed, hostCode: hostMemory.code, pageHeap: page.heapUsed, ...page, roles };
+  const sample: Sample = { minute, hostRss: hostMemory.rss, hostHeap: hostMemory.heapUsed, hostCode: hostMemory.code, pageHeap: page.heapUsed, ...page, roles };
+  // Last, so that the snapshot's pause and its passing garbage touch no other figure of the minute.
+  if (minute % SNAPSHOT_EVERY === 0) sample.hostSnapshot = await hostSnapshot(host);
+  return sample;
+}
+
+async function hostSnapshot(host: ShellHost): Promise<HeapSplit & { ms: number }> {
+  const begun = Date.now();
+  const answer = await host.command({ cmd: 'host-heap-snapshot' });
+  if (typeof answer['file'] !== 'string') throw new Error(`no heap snapshot of the host: ${String(answer['message'])}`);
+  const ms = Date.now() - begun;
+  return { ...takeHeapSnapshotFile(answer['file']), ms };
 }
 
 /** Least-squares slope of y over minutes, per hour. */
@@ -284,13 +301,14 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
   const kibToMib = (kib: number) => (kib / 1024).toFixed(1);
   const roles = [...new Set(samples.flatMap((s) => Object.keys(s.roles) as Role[]))];
   console.log(`\nsamples (MiB; each process as PSS/private):`);
-  console.log(['min', 'host RSS', 'host heap', '(code)', 'page heap', 'nodes', 'listeners', ...roles].join('\t'));
+  console.log(['min', 'host RSS', 'host heap', '(code)', 'snapshot', '(code)', 'page heap', 'nodes', 'listeners', ...roles].join('\t'));
   for (const s of samples) {
     const byRole = roles.map((role) => {
       const m = s.roles[role];
       return m ? `${kibToMib(m.pss)}/${kibToMib(m.private)}` : '-';
     });
-    console.log([s.minute.toFixed(0), mib(s.hostRss), mib(s.hostHeap), mib(s.hostCode), mib(s.pageHeap), s.nodes, s.listeners, ...byRole].join('\t'));
+    const snapshot = s.hostSnapshot ? [mib(s.hostSnapshot.total), mib(s.hostSnapshot.code)] : ['-', '-'];
+    console.log([s.minute.toFixed(0), mib(s.hostRss), mib(s.hostHeap), mib(s.hostCode), ...snapshot, mib(s.pageHeap), s.nodes, s.listeners, ...byRole].join('\t'));
   }
 
   let ok = true;
@@ -322,10 +340,16 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
   line("main page's heap after a full collection", series((s) => s.pageHeap), 'MiB', { mibPerHour: GOAL_PAGE_HEAP_MIB_PER_HOUR });
   line('main page DOM nodes', series((s) => s.nodes), 'count');
   line('main page listeners', series((s) => s.listeners), 'count');
-  // Compiled code grows as V8 optimises more of the program (most of it the shell's own Playwright); the host keeps the rest.
+  // Compiled code and what V8 keeps beside it grow as V8 optimises more of the program (most of it the
+  // shell's own Playwright); only the heap's snapshot tells that metadata apart. The host keeps the rest.
+  const snapshots = samples.filter((s) => s.hostSnapshot);
+  const ofSnapshot = (pick: (split: HeapSplit) => number): Point[] => snapshots.map((s) => ({ minute: s.minute, value: pick(s.hostSnapshot!) }));
   line("host's heap after a full collection", series((s) => s.hostHeap), 'MiB');
-  line('  of it compiled code', series((s) => s.hostCode), 'MiB');
-  line('  of it everything else', series((s) => s.hostHeap - s.hostCode), 'MiB', { mibPerHour: GOAL_HOST_HEAP_MIB_PER_HOUR });
+  line('  of it the code spaces', series((s) => s.hostCode), 'MiB');
+  line(`host's heap by its snapshot every ${SNAPSHOT_EVERY} min`, ofSnapshot((split) => split.total), 'MiB');
+  line('  of it compiled code and its metadata', ofSnapshot((split) => split.code), 'MiB');
+  line('  of it the program\'s objects', ofSnapshot((split) => split.total - split.code), 'MiB', { mibPerHour: GOAL_HOST_HEAP_MIB_PER_HOUR });
+  if (snapshots.length) console.log(`  (a snapshot held the host ${mean(snapshots.map((s) => s.hostSnapshot!.ms)).toFixed(0)} ms on average)`);
   line("host's RSS", series((s) => s.hostRss), 'MiB');
   const processGoal = { percentPerHour: GOAL_PROCESS_PERCENT_PER_HOUR };
   for (const role of roles) {

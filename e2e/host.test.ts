@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { takeHeapSnapshotFile } from '../bench/heap-snapshot.js';
 import { startStandIns, type StandIns } from '../sim/run.js';
 import { descendants, isAlive, startShellHost, workspace, type ShellHost, type Workspace } from './support/shell-host.js';
 
@@ -84,6 +85,10 @@ describe('the host in the Chromium shell', () => {
     const { host } = launch(undefined, [], ['--expose-gc']);
     await host.waitFor(mainShown);
     expect((await host.command({ cmd: 'host-memory' }))['host']).toMatchObject({ collected: true, heapUsed: expect.any(Number), code: expect.any(Number), rss: expect.any(Number) });
+    // Its heap's snapshot tells compiled code from the rest.
+    const split = takeHeapSnapshotFile((await host.command({ cmd: 'host-heap-snapshot' }))['file'] as string);
+    expect(split.code).toBeGreaterThan(0);
+    expect(split.total).toBeGreaterThan(split.code);
     const page = (await host.command({ cmd: 'page-memory', page: 'main' }))['page'] as Record<string, number>;
     expect(page['heapUsed']).toBeGreaterThan(100_000);
     expect(page['documents']).toBeGreaterThanOrEqual(1);

@@ -12,7 +12,7 @@ import type { Host } from '../app/types.js';
 import { ConfigError, configPathFrom, loadSystemConfig, type SystemConfig } from '../config/system-config.js';
 import { createHostLog } from '../log/host-log.js';
 import { runControl, type ControlDeps } from '../platform/shell/control.js';
-import { hostMemory } from '../platform/shell/memory.js';
+import { hostMemory, writeHostHeapSnapshot } from '../platform/shell/memory.js';
 import { defaultProgramDir } from '../platform/shell/paths.js';
 import { START_IN_TRAY_ARG } from '../platform/ports.js';
 import { ChromiumMissingError, createShellPlatform, type ShellOptions, type ShellPlatform } from '../platform/shell/platform.js';
@@ -67,6 +67,8 @@ function controlDeps(shell: ShellPlatform, host: Host): ControlDeps & { trayItem
     showMain: () => host.showMainWindow(),
     hideMain: () => host.mainWindow()?.hide(),
     hostMemory,
+    // Beside the logs, so that a workspace removed after a run takes them too.
+    hostHeapSnapshot: () => writeHostHeapSnapshot(join(shell.paths.userDataDir, 'heap-snapshots')),
     pageMemory: (kind) => shell.pageMemory(kind),
     renderers: () => shell.rendererProcesses(),
     quit: () => host.quit(),

@@ -11,6 +11,7 @@ function fakeDeps(windows: Record<string, { executeScript(code: string): Promise
     hideMain: vi.fn(),
     quit: vi.fn(),
     hostMemory: () => ({ heapUsed: 1 }),
+    hostHeapSnapshot: (): string => 'snap.heapsnapshot',
     pageMemory: async (kind: string) => (kind === 'main' ? { heapUsed: 2 } : null),
     renderers: async () => ({ windows: [{ id: 1, page: 'main', pid: 42 }], keeper: 41 }),
   } satisfies ControlDeps;
@@ -31,12 +32,20 @@ describe('control commands', () => {
     ['{"cmd":"eval","page":"other","code":"1"}', { event: 'error', cmd: 'eval', message: 'eval needs "page": main, card or update' }],
     ['{"cmd":"hide","id":3}', { event: 'ok', cmd: 'hide', id: 3 }],
     ['{"cmd":"host-memory","id":4}', { event: 'memory', id: 4, host: { heapUsed: 1 } }],
+    ['{"cmd":"host-heap-snapshot","id":7}', { event: 'heap-snapshot', id: 7, file: 'snap.heapsnapshot' }],
     ['{"cmd":"page-memory","id":5}', { event: 'memory', id: 5, page: { heapUsed: 2 } }],
     ['{"cmd":"page-memory","page":"card"}', { event: 'error', cmd: 'page-memory', message: 'no card window is open' }],
     ['{"cmd":"page-memory","page":"x"}', { event: 'error', cmd: 'page-memory', message: 'page-memory needs "page": main, card or update' }],
     ['{"cmd":"renderers","id":6}', { event: 'renderers', id: 6, windows: [{ id: 1, page: 'main', pid: 42 }], keeper: 41 }],
   ])('%s', async (line, reply) => {
     expect(await answerCommand(line, fakeDeps())).toEqual(reply);
+  });
+
+  it('answers a snapshot that could not be written with an error', async () => {
+    const deps = { ...fakeDeps(), hostHeapSnapshot: (): string => { throw new Error('ENOSPC: no space left on device'); } };
+    expect(await answerCommand('{"cmd":"host-heap-snapshot","id":8}', deps)).toEqual({
+      event: 'error', cmd: 'host-heap-snapshot', id: 8, message: 'ENOSPC: no space left on device',
+    });
   });
 
   it('evaluates in the newest window of the page kind and reports a failure as a value', async () => {

@@ -8,7 +8,8 @@
  * {"cmd":"eval","page":"main","code":"document.title"},
  * {"cmd":"dialog-answer","index":1}, {"cmd":"hide"} (the main window to the
  * tray), and for measuring memory {"cmd":"host-memory"} (after a full
- * collection when Node runs with --expose-gc),
+ * collection when Node runs with --expose-gc), {"cmd":"host-heap-snapshot"}
+ * (a snapshot of the host's heap written to a file the answer names),
  * {"cmd":"page-memory","page":"main"} (the page's heap after a full
  * collection, and its DOM counts) and {"cmd":"renderers"} (the Chromium
  * process of each window and of the keeper). An "id" field is echoed in the
@@ -27,6 +28,8 @@ export interface ControlDeps {
   showMain(): void;
   hideMain(): void;
   hostMemory(): object;
+  /** Writes a snapshot of the host's heap and names its file. */
+  hostHeapSnapshot(): string;
   pageMemory(kind: PageKind): Promise<object | null>;
   renderers(): Promise<object>;
   quit(): void;
@@ -67,6 +70,13 @@ export async function answerCommand(line: string, deps: ControlDeps): Promise<Re
       return ok();
     case 'host-memory':
       return { event: 'memory', id, host: deps.hostMemory() };
+    case 'host-heap-snapshot':
+      try {
+        return { event: 'heap-snapshot', id, file: deps.hostHeapSnapshot() };
+      } catch (err) {
+        // A full disk, say: the answer says so and the host runs on.
+        return error(failureLine(err));
+      }
     case 'page-memory': {
       const page = command['page'] ?? 'main';
       if (typeof page !== 'string' || !PAGES.includes(page)) return error('page-memory needs "page": main, card or update');

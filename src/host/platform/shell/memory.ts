@@ -1,10 +1,13 @@
 /**
  * What the control mode tells of memory, for the soak benchmark: the host's
- * own figures after a full collection (when Node runs with --expose-gc), a
+ * own figures after a full collection (when Node runs with --expose-gc) and a
+ * snapshot of its heap, a
  * page's JavaScript heap after one with its DOM counts, and which Chromium
  * process renders a page.
  */
-import { getHeapSpaceStatistics } from 'node:v8';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { getHeapSpaceStatistics, writeHeapSnapshot } from 'node:v8';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { PageKind } from '../../../common/bridge/contract.js';
 
@@ -43,6 +46,17 @@ export function hostMemory(): HostMemory {
     .filter((space) => space.space_name.startsWith('code_'))
     .reduce((sum, space) => sum + space.space_used_size, 0);
   return { rss, heapUsed, heapTotal, external, arrayBuffers, code, collected: gc !== undefined };
+}
+
+/**
+ * Writes a snapshot of the host's heap into `folder` and names its file. Only
+ * a snapshot tells the metadata V8 keeps beside compiled code (bytecode,
+ * feedback, deoptimisation data) from the program's own objects; it blocks
+ * the host for a moment and collects garbage first.
+ */
+export function writeHostHeapSnapshot(folder: string): string {
+  mkdirSync(folder, { recursive: true });
+  return writeHeapSnapshot(join(folder, `host-${Date.now()}.heapsnapshot`));
 }
 
 export async function pageMemory(cdp: CDPSession): Promise<PageMemory> {
