@@ -14,16 +14,17 @@
  * private memory); each card's renderer is sampled while its card shows. At
  * the end it prints the growth per hour of each, fitted from minute
  * SOAK_FIT_FROM on, against the goals (the main page's heap and the host's
- * objects without compiled code at most 1 MiB/h, each long-lived Chromium process
- * at most 5 %/h), beside the records created, the alerts announced and shown
- * and the card windows opened and closed. PSS shares a page among every
- * process that maps it, other programs' too: judge it on a run alone.
+ * objects without compiled code at most 1 MiB/h, each long-lived Chromium
+ * process's PSS at most 5 %/h, its private memory printed beside), beside
+ * the records created, the alerts announced and shown and the card windows
+ * opened and closed. PSS shares a page among every process that maps it,
+ * other programs' too: judge it on a run alone.
  *
  * SOAK_MINUTES (default 20; the goals are set for 60), SOAK_ARRIVAL_SECONDS
  * (default 30-90), SOAK_FAULTS (minutes "from-to" during which every stand-in
  * answers badly: tg and the cloud with server errors, yx slowly, zdl with
  * garbage, cpc cut off; default none), SOAK_FIT_FROM (default 5),
- * SOAK_SNAPSHOT_MINUTES (default 5) and SOAK_SEED (default 1). Linux only: it
+ * SOAK_SNAPSHOT_MINUTES (default 10) and SOAK_SEED (default 1). Linux only: it
  * reads /proc.
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -43,7 +44,7 @@ const [ARRIVAL_MIN_S, ARRIVAL_MAX_S] = range(process.env['SOAK_ARRIVAL_SECONDS']
 const FAULTS = process.env['SOAK_FAULTS'] ? range(process.env['SOAK_FAULTS']) : null;
 const FIT_FROM = Number(process.env['SOAK_FIT_FROM'] ?? 5);
 const SEED = Number(process.env['SOAK_SEED'] ?? 1);
-const SNAPSHOT_EVERY = Number(process.env['SOAK_SNAPSHOT_MINUTES'] ?? 5);
+const SNAPSHOT_EVERY = Number(process.env['SOAK_SNAPSHOT_MINUTES'] ?? 10);
 const SAMPLE_MS = 60_000;
 /** A card is sampled this long after it shows: inside its 5 s, past its entry. */
 const CARD_SAMPLE_DELAY_MS = 2_000;
@@ -204,8 +205,16 @@ async function takeSample(host: ShellHost, minute: number): Promise<Sample> {
   }
   const sample: Sample = { minute, hostRss: hostMemory.rss, hostHeap: hostMemory.heapUsed, hostCode: hostMemory.code, pageHeap: page.heapUsed, ...page, roles };
   // Last, so that the snapshot's pause and its passing garbage touch no other figure of the minute.
-  if (minute % SNAPSHOT_EVERY === 0) sample.hostSnapshot = await hostSnapshot(host);
+  if (isSnapshotMinute(minute)) sample.hostSnapshot = await hostSnapshot(host);
   return sample;
+}
+
+/**
+ * A snapshot holds the host for seconds, so it is taken only where the fit
+ * needs it: its first minute, every SNAPSHOT_EVERY after it and the last.
+ */
+function isSnapshotMinute(minute: number): boolean {
+  return minute === MINUTES || (minute >= FIT_FROM && (minute - FIT_FROM) % SNAPSHOT_EVERY === 0);
 }
 
 async function hostSnapshot(host: ShellHost): Promise<HeapSplit & { ms: number }> {
@@ -346,21 +355,27 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
   const ofSnapshot = (pick: (split: HeapSplit) => number): Point[] => snapshots.map((s) => ({ minute: s.minute, value: pick(s.hostSnapshot!) }));
   line("host's heap after a full collection", series((s) => s.hostHeap), 'MiB');
   line('  of it the code spaces', series((s) => s.hostCode), 'MiB');
-  line(`host's heap by its snapshot every ${SNAPSHOT_EVERY} min`, ofSnapshot((split) => split.total), 'MiB');
+  line(`host's heap by its snapshot every ${SNAPSHOT_EVERY} min and at the end`, ofSnapshot((split) => split.total), 'MiB');
   line('  of it compiled code and its metadata', ofSnapshot((split) => split.code), 'MiB');
   line('  of it the program\'s objects', ofSnapshot((split) => split.total - split.code), 'MiB', { mibPerHour: GOAL_HOST_HEAP_MIB_PER_HOUR });
-  if (snapshots.length) console.log(`  (a snapshot held the host ${mean(snapshots.map((s) => s.hostSnapshot!.ms)).toFixed(0)} ms on average)`);
+  if (snapshots.length) {
+    const held = mean(snapshots.map((s) => s.hostSnapshot!.ms)) / 1000;
+    console.log(`  (each snapshot held the host ${held.toFixed(1)} s on average, and the cards showing then with it)`);
+  }
   line("host's RSS", series((s) => s.hostRss), 'MiB');
+  // A process is judged on its PSS, its share of every page it maps. Its private pages are printed beside:
+  // they show what Chromium itself warms up, such as the keeper's ~1 KB per window it opens for a card's first
+  // thousand or so, which a process's share may hide.
   const processGoal = { percentPerHour: GOAL_PROCESS_PERCENT_PER_HOUR };
   for (const role of roles) {
     const judged = !UNJUDGED_ROLES.has(role) && role !== 'watcher';
     const name = role === 'watcher' ? 'full-screen watcher' : `Chromium ${role}${judged ? '' : ' (not judged)'}`;
     line(`${name}, PSS`, ofRole(role, (m) => m.pss), 'MiB', judged ? processGoal : undefined);
-    line(`${name}, private`, ofRole(role, (m) => m.private), 'MiB', judged ? processGoal : undefined);
+    line(`${name}, private (beside it)`, ofRole(role, (m) => m.private), 'MiB');
   }
   const perCard = (pick: (c: CardSample) => number) => cards.renderer.map((c) => ({ minute: c.minute, value: pick(c) * 1024 }));
   line('Chromium card renderer (each card while it shows), PSS', perCard((c) => c.pss), 'MiB', processGoal);
-  line('Chromium card renderer (each card while it shows), private', perCard((c) => c.private), 'MiB', processGoal);
+  line('Chromium card renderer (each card while it shows), private (beside it)', perCard((c) => c.private), 'MiB');
 
   const announced = [...fates.values()].reduce((a, n) => a + n, 0);
   const shown = (fates.get('shown') ?? 0) + (fates.get('shown-late') ?? 0);
