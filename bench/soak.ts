@@ -6,10 +6,11 @@
  * logged into all four backends, its window in the tray, detection at the
  * default periods and cards closing themselves after 5 s. Every backend gets a
  * record (a recharge or a registration) at a random moment every
- * SOAK_ARRIVAL_SECONDS. Once a minute it samples the host (RSS, and its heap
- * after a full collection; every SOAK_SNAPSHOT_MINUTES a snapshot of it, which
- * tells compiled code and its metadata apart), the main page (its
- * JavaScript heap after a full collection, documents, DOM nodes, listeners),
+ * SOAK_ARRIVAL_SECONDS. Once a minute, when no card shows, it samples the
+ * host (RSS, and its heap after a full collection; every
+ * SOAK_SNAPSHOT_MINUTES a snapshot of it, which tells compiled code and its
+ * metadata apart), the main page (its JavaScript heap after a full
+ * collection, documents, DOM nodes, listeners),
  * every Chromium process by its role and the full-screen watcher (PSS and
  * private memory); each card's renderer is sampled while its card shows. At
  * the end it prints the growth per hour of each, fitted from minute
@@ -49,6 +50,9 @@ const SAMPLE_MS = 60_000;
 /** A card is sampled this long after it shows: inside its 5 s, past its entry. */
 const CARD_SAMPLE_DELAY_MS = 2_000;
 const CARD_SECONDS = 5;
+/** How long a closed card's renderer takes to end, and how long a sample waits for that at most. */
+const CARD_RENDERER_END_MS = 3_000;
+const CARD_REST_WAIT_MS = 40_000;
 /** Detection at its default period; the end waits this long for the last records. */
 const POLL_NOTIF_S = 30;
 const MIB = 1024 * 1024;
@@ -159,6 +163,7 @@ function memoryOf(pid: number): Memory | null {
 // ---- samples ------------------------------------------------------------
 
 interface Sample {
+  /** When it was taken, in minutes of the run. */
   minute: number;
   hostRss: number;
   hostHeap: number;
@@ -188,7 +193,8 @@ async function rendererPids(host: ShellHost): Promise<Renderers> {
   return { windows: (answer['windows'] as Renderers['windows'] | undefined) ?? [], keeper: (answer['keeper'] as number | null | undefined) ?? null };
 }
 
-async function takeSample(host: ShellHost, minute: number): Promise<Sample> {
+/** `minute` is the sample's minute of the run, `at` the moment it is taken in minutes, which the fit uses. */
+async function takeSample(host: ShellHost, minute: number, at: number): Promise<Sample> {
   const hostMemory = (await host.command({ cmd: 'host-memory' }))['host'] as { rss: number; heapUsed: number; code: number; collected: boolean };
   if (!hostMemory.collected) throw new Error('the host runs without --expose-gc: its heap would hold garbage');
   const page = (await host.command({ cmd: 'page-memory', page: 'main' }))['page'] as { heapUsed: number; documents: number; nodes: number; listeners: number };
@@ -203,7 +209,7 @@ async function takeSample(host: ShellHost, minute: number): Promise<Sample> {
     const sum = roles[role] ?? { pss: 0, private: 0 };
     roles[role] = { pss: sum.pss + memory.pss, private: sum.private + memory.private };
   }
-  const sample: Sample = { minute, hostRss: hostMemory.rss, hostHeap: hostMemory.heapUsed, hostCode: hostMemory.code, pageHeap: page.heapUsed, ...page, roles };
+  const sample: Sample = { minute: at, hostRss: hostMemory.rss, hostHeap: hostMemory.heapUsed, hostCode: hostMemory.code, pageHeap: page.heapUsed, ...page, roles };
   // Last, so that the snapshot's pause and its passing garbage touch no other figure of the minute.
   if (isSnapshotMinute(minute)) sample.hostSnapshot = await hostSnapshot(host);
   return sample;
@@ -244,12 +250,14 @@ const mean = (values: readonly number[]) => values.reduce((a, v) => a + v, 0) / 
 interface CardCount {
   created: number;
   closed: number;
+  /** When the last card window closed, in ms. */
+  lastClosedAt: number;
   dwells: number[];
   renderer: CardSample[];
 }
 
 function watchCards(host: ShellHost, started: number): CardCount {
-  const count: CardCount = { created: 0, closed: 0, dwells: [], renderer: [] };
+  const count: CardCount = { created: 0, closed: 0, lastClosedAt: 0, dwells: [], renderer: [] };
   const shownAt = new Map<number, number>();
   let seen = 0;
   const look = (record: ShellRecord) => {
@@ -258,6 +266,7 @@ function watchCards(host: ShellHost, started: number): CardCount {
     if (record.event === 'window-created') count.created++;
     else if (record.event === 'window-closed') {
       count.closed++;
+      count.lastClosedAt = Date.now();
       const shown = shownAt.get(id);
       if (shown !== undefined) count.dwells.push((Date.now() - shown) / 1000);
       shownAt.delete(id);
@@ -272,6 +281,17 @@ function watchCards(host: ShellHost, started: number): CardCount {
   }, 50);
   poll.unref();
   return count;
+}
+
+/**
+ * Every process's PSS moves when a card's renderer comes or goes (the pages
+ * they share are split among one process more or fewer), so a minute's
+ * sample waits until no card shows and the last card's renderer has had time
+ * to end; a sample that cannot wait so long is taken anyway.
+ */
+async function cardsAtRest(cards: CardCount): Promise<void> {
+  const give = Date.now() + CARD_REST_WAIT_MS;
+  while (Date.now() < give && (cards.created !== cards.closed || Date.now() - cards.lastClosedAt < CARD_RENDERER_END_MS)) await sleep(250);
 }
 
 async function sampleCard(host: ShellHost, id: number, started: number, count: CardCount): Promise<void> {
@@ -317,7 +337,7 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
       return m ? `${kibToMib(m.pss)}/${kibToMib(m.private)}` : '-';
     });
     const snapshot = s.hostSnapshot ? [mib(s.hostSnapshot.total), mib(s.hostSnapshot.code)] : ['-', '-'];
-    console.log([s.minute.toFixed(0), mib(s.hostRss), mib(s.hostHeap), mib(s.hostCode), ...snapshot, mib(s.pageHeap), s.nodes, s.listeners, ...byRole].join('\t'));
+    console.log([s.minute.toFixed(1), mib(s.hostRss), mib(s.hostHeap), mib(s.hostCode), ...snapshot, mib(s.pageHeap), s.nodes, s.listeners, ...byRole].join('\t'));
   }
 
   let ok = true;
@@ -363,9 +383,9 @@ function report(samples: readonly Sample[], cards: CardCount, created: Record<Ki
     console.log(`  (each snapshot held the host ${held.toFixed(1)} s on average, and the cards showing then with it)`);
   }
   line("host's RSS", series((s) => s.hostRss), 'MiB');
-  // A process is judged on its PSS, its share of every page it maps. Its private pages are printed beside:
-  // they show what Chromium itself warms up, such as the keeper's ~1 KB per window it opens for a card's first
-  // thousand or so, which a process's share may hide.
+  // A process is judged on its PSS, its share of every page it maps. Its private pages are printed beside, as
+  // they show what Chromium warms up on its own: the keeper page takes about 1 KB for each of the first
+  // thousand or so card windows it opens, then levels off.
   const processGoal = { percentPerHour: GOAL_PROCESS_PERCENT_PER_HOUR };
   for (const role of roles) {
     const judged = !UNJUDGED_ROLES.has(role) && role !== 'watcher';
@@ -438,7 +458,8 @@ async function main(): Promise<void> {
     const samples: Sample[] = [];
     for (let minute = 0; minute <= MINUTES; minute++) {
       await sleep(Math.max(0, started + minute * SAMPLE_MS - Date.now()));
-      const sample = await takeSample(host, minute);
+      await cardsAtRest(cards);
+      const sample = await takeSample(host, minute, (Date.now() - started) / 60_000);
       samples.push(sample);
       console.log(
         `minute ${minute}: page heap ${(sample.pageHeap / MIB).toFixed(2)} MiB, host heap ${(sample.hostHeap / MIB).toFixed(2)} MiB, ` +
