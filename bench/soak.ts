@@ -53,6 +53,8 @@ const CARD_SECONDS = 5;
 /** How long a closed card's renderer takes to end, and how long a sample waits for that at most. */
 const CARD_RENDERER_END_MS = 3_000;
 const CARD_REST_WAIT_MS = 40_000;
+/** How long the end waits for the last alerts' fates; one still missing then is reported. */
+const END_WAIT_MS = 180_000;
 /** Detection at its default period; the end waits this long for the last records. */
 const POLL_NOTIF_S = 30;
 const MIB = 1024 * 1024;
@@ -466,9 +468,12 @@ async function main(): Promise<void> {
           `${cards.created} cards, ${created.recharge + created.register} records`,
       );
     }
-    // The last records: one detection period and the cards after it.
+    // The last records: one detection period and the cards after it, then every alert's final fate in the log
+    // (a record that arrived in the last minute may still wait behind a snapshot's pause or the queue).
     await sleep((POLL_NOTIF_S + 2 * CARD_SECONDS + 5) * 1000);
-    await until(() => cards.created === cards.closed, 'the last card to close', 120_000).catch(() => undefined);
+    const records = () => created.recharge + created.register;
+    const announced = () => [...alertFates(ws.userData).values()].reduce((a, n) => a + n, 0);
+    await until(() => announced() >= records() && cards.created === cards.closed, 'every alert and the last card', END_WAIT_MS).catch(() => undefined);
     const ok = report(samples, cards, created, alertFates(ws.userData));
     if (!ok) process.exitCode = 1;
   } finally {
