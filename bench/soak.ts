@@ -469,11 +469,12 @@ async function main(): Promise<void> {
       );
     }
     // The last records: one detection period and the cards after it, then every alert's final fate in the log
-    // (a record that arrived in the last minute may still wait behind a snapshot's pause or the queue).
+    // (a record that arrived in the last minute may still wait behind a snapshot's pause or the queue); the
+    // log is read only while no card is open, as each alert's fate is written once its card has gone.
     await sleep((POLL_NOTIF_S + 2 * CARD_SECONDS + 5) * 1000);
     const records = () => created.recharge + created.register;
     const announced = () => [...alertFates(ws.userData).values()].reduce((a, n) => a + n, 0);
-    await until(() => announced() >= records() && cards.created === cards.closed, 'every alert and the last card', END_WAIT_MS).catch(() => undefined);
+    await until(() => cards.created === cards.closed && announced() >= records(), 'every alert and the last card', END_WAIT_MS).catch(() => undefined);
     const ok = report(samples, cards, created, alertFates(ws.userData));
     if (!ok) process.exitCode = 1;
   } finally {

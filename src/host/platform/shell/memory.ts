@@ -51,8 +51,8 @@ export function hostMemory(): HostMemory {
 /**
  * Writes a snapshot of the host's heap into `folder` and names its file. Only
  * a snapshot tells the metadata V8 keeps beside compiled code (bytecode,
- * feedback, deoptimisation data) from the program's own objects; it blocks
- * the host for a moment and collects garbage first.
+ * feedback, deoptimisation data) from the program's own objects; it collects
+ * garbage first and blocks the host for seconds (about 16 for the shell's).
  */
 export function writeHostHeapSnapshot(folder: string): string {
   mkdirSync(folder, { recursive: true });
