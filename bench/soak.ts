@@ -470,7 +470,7 @@ async function main(): Promise<void> {
     }
     // The last records: one detection period and the cards after it, then every alert's final fate in the log
     // (a record that arrived in the last minute may still wait behind a snapshot's pause or the queue); the
-    // log is read only while no card is open, as each alert's fate is written once its card has gone.
+    // log is read only while no card is open, since a card still showing has no fate yet.
     await sleep((POLL_NOTIF_S + 2 * CARD_SECONDS + 5) * 1000);
     const records = () => created.recharge + created.register;
     const announced = () => [...alertFates(ws.userData).values()].reduce((a, n) => a + n, 0);
