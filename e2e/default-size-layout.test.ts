@@ -27,7 +27,7 @@ interface Screen {
   menu: string;
   /** The screen's root, which is marked busy while it loads. */
   root: string;
-  /** A tab to pick after opening. */
+  /** A tab or range to pick after opening. */
   tab?: string;
 }
 
@@ -45,7 +45,9 @@ const SCREENS: readonly Screen[] = [
   backendScreen('tg', 'detail', 'tg-detail-reg'),
   backendScreen('tg', 'detail', 'tg-detail-bill', '#detail-tabs [data-tab="bill"]'),
   backendScreen('tg', 'promoter', 'tg-promoter'),
-  ...['dash', 'games', 'recharge', 'rechargegroup', 'register', 'settlement', 'chlid'].map((page) => backendScreen('yx', page, `yx-${page}`)),
+  ...['dash', 'games', 'settlement', 'chlid'].map((page) => backendScreen('yx', page, `yx-${page}`)),
+  // Today's lists are empty just after midnight; the last seven days always hold rows to lay out.
+  ...['recharge', 'rechargegroup', 'register'].map((page) => backendScreen('yx', page, `yx-${page}`, `#pages-yx [data-page="${page}"] [data-range="7d"]`)),
   backendScreen('zdl', 'rtms', 'zdl-rtms'),
   ...['report', 'orders', 'sub'].map((page) => backendScreen('cpc', page, `cpc-${page}`)),
   { name: 'summary', menu: '#menu-sum', root: '#pages-sum' },
@@ -83,9 +85,9 @@ describeInChromium('the main window at its default size', () => {
     await page.waitForSelector(`${root}:not([aria-busy])`, { state: 'attached', timeout: WAIT_MS });
     await until(`!document.querySelector(${JSON.stringify(root)})?.querySelector('[aria-busy]')`);
     await page.waitForSelector('#load-status', { state: 'hidden', timeout: WAIT_MS });
-    // A screen's first load may start a moment after the click: its tables have their head once it is drawn.
+    // A screen's first load may start a moment after the click: its tables have their head, or its panel the empty notice, once it is drawn.
     await until(
-      `Array.from(document.querySelectorAll(${JSON.stringify(`${root} table.data-table`)})).every((t) => t.offsetParent === null || t.querySelector('th') !== null)`,
+      `Array.from(document.querySelectorAll(${JSON.stringify(`${root} table.data-table`)})).every((t) => t.offsetParent === null || t.querySelector('th') !== null || !!t.closest('section, .panel')?.querySelector('.table-empty:not([hidden])'))`,
     );
   };
 
