@@ -28,7 +28,7 @@
  * SOAK_SNAPSHOT_MINUTES (default 10) and SOAK_SEED (default 1). Linux only: it
  * reads /proc.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND_KEYS, type BackendKey } from '../src/common/backends.js';
 import type { FaultInput } from '../sim/framework/faults.js';
@@ -417,6 +417,7 @@ async function main(): Promise<void> {
   const ws = workspace(standIns.config);
   const host = startShellHost(ws, [], ['--expose-gc']);
   const timers: NodeJS.Timeout[] = [];
+  let keepWorkspace = false;
   try {
     await host.waitFor((r) => r.event === 'ready', 60_000);
     await host.waitFor((r) => r.event === 'window-shown' && r['page'] === 'main', 60_000);
@@ -434,6 +435,8 @@ async function main(): Promise<void> {
     // Seeded, so two runs get the same arrivals.
     const random = createRandom(SEED);
     const created: Record<Kind, number> = { recharge: 0, register: 0 };
+    // Every record made, kept with the workspace when an alert is missing, to find it in the host's log.
+    const madeLog: string[] = [];
     const cards = watchCards(host, started);
     const end = started + MINUTES * 60_000;
     for (const backend of BACKEND_KEYS) {
@@ -443,8 +446,9 @@ async function main(): Promise<void> {
         timers.push(
           setTimeout(() => {
             const kind: Kind = random.chance(0.5) ? 'recharge' : 'register';
-            MAKERS[backend](standIns, kind);
+            const record = MAKERS[backend](standIns, kind);
             created[kind]++;
+            madeLog.push(JSON.stringify({ at: new Date().toISOString(), backend, kind, record }));
             next();
           }, delay),
         );
@@ -477,13 +481,18 @@ async function main(): Promise<void> {
     await until(() => cards.created === cards.closed && announced() >= records(), 'every alert and the last card', END_WAIT_MS).catch(() => undefined);
     const ok = report(samples, cards, created, alertFates(ws.userData));
     if (!ok) process.exitCode = 1;
+    if (announced() !== records()) {
+      writeFileSync(join(ws.dir, 'records-made.jsonl'), madeLog.join('\n') + '\n');
+      keepWorkspace = true;
+    }
   } finally {
     for (const timer of timers) clearTimeout(timer);
     await host.command({ cmd: 'quit' }).catch(() => undefined);
     await Promise.race([host.exited, sleep(15_000)]);
     host.kill();
     await standIns.close();
-    ws.cleanup();
+    if (keepWorkspace) console.log(`the workspace is kept for a look at the host's log and the records made: ${ws.dir}`);
+    else ws.cleanup();
   }
 }
 
