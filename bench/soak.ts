@@ -477,11 +477,12 @@ async function main(): Promise<void> {
     // log is read only while no card is open, since a card still showing has no fate yet.
     await sleep((POLL_NOTIF_S + 2 * CARD_SECONDS + 5) * 1000);
     const records = () => created.recharge + created.register;
-    const announced = () => [...alertFates(ws.userData).values()].reduce((a, n) => a + n, 0);
-    await until(() => cards.created === cards.closed && announced() >= records(), 'every alert and the last card', END_WAIT_MS).catch(() => undefined);
-    const ok = report(samples, cards, created, alertFates(ws.userData));
+    const announced = (fates: Map<string, number>) => [...fates.values()].reduce((a, n) => a + n, 0);
+    await until(() => cards.created === cards.closed && announced(alertFates(ws.userData)) >= records(), 'every alert and the last card', END_WAIT_MS).catch(() => undefined);
+    const fates = alertFates(ws.userData);
+    const ok = report(samples, cards, created, fates);
     if (!ok) process.exitCode = 1;
-    if (announced() !== records()) {
+    if (announced(fates) !== records()) {
       writeFileSync(join(ws.dir, 'records-made.jsonl'), madeLog.join('\n') + '\n');
       keepWorkspace = true;
     }

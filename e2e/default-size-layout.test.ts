@@ -85,9 +85,9 @@ describeInChromium('the main window at its default size', () => {
     await page.waitForSelector(`${root}:not([aria-busy])`, { state: 'attached', timeout: WAIT_MS });
     await until(`!document.querySelector(${JSON.stringify(root)})?.querySelector('[aria-busy]')`);
     await page.waitForSelector('#load-status', { state: 'hidden', timeout: WAIT_MS });
-    // A screen's first load may start a moment after the click: its tables have their head, or its panel the empty notice, once it is drawn.
+    // A screen's first load may start a moment after the click: its tables have their head, or their own empty notice beside the scroller, once it is drawn.
     await until(
-      `Array.from(document.querySelectorAll(${JSON.stringify(`${root} table.data-table`)})).every((t) => t.offsetParent === null || t.querySelector('th') !== null || !!t.closest('section, .panel')?.querySelector('.table-empty:not([hidden])'))`,
+      `Array.from(document.querySelectorAll(${JSON.stringify(`${root} table.data-table`)})).every((t) => t.offsetParent === null || t.querySelector('th') !== null || !!t.parentElement?.parentElement?.querySelector(':scope > .table-empty:not([hidden])'))`,
     );
   };
 
